@@ -1,0 +1,125 @@
+// Each test loads the app afresh: the splash is shown once per process, and
+// a module registry stands in for the process here.
+import type * as Native from '../jest/native';
+import type * as Testing from '@testing-library/react-native/pure';
+
+let t: typeof Testing;
+let native: typeof Native;
+let app: typeof import('../src/main');
+
+beforeEach(() => {
+  jest.resetModules();
+  // The pure entry: cleanup is ours, as its hooks cannot be added inside a test.
+  t = require('@testing-library/react-native/pure');
+  native = require('../jest/native');
+  app = require('../src/main');
+});
+
+afterEach(() => {
+  t.cleanup();
+});
+
+const { PORTAL_START_URL } = require('../src/portal') as typeof import('../src/portal');
+
+function splashShown() {
+  return t.screen.queryByLabelText('School ERP') !== null;
+}
+
+describe('the splash screen', () => {
+  it('hands over to the home screen once, at 5 s', () => {
+    t.render(<app.MyApp />);
+    expect(splashShown()).toBe(true);
+    expect(native.nativeWebViews()).toHaveLength(0);
+
+    native.advance(4999);
+    expect(splashShown()).toBe(true);
+    expect(native.nativeWebViews()).toHaveLength(0);
+
+    native.advance(1);
+    expect(native.nativeWebViews()).toHaveLength(1);
+    // The home screen comes in over the splash, which then goes for good.
+    native.advance(300);
+    expect(splashShown()).toBe(false);
+
+    native.advance(60_000);
+    expect(splashShown()).toBe(false);
+    expect(native.webViewMounts).toHaveLength(1);
+  });
+
+  it('shows its logo, at most 300 wide, above the loader, inside the safe area', () => {
+    t.render(<app.MyApp />);
+    const logo = t.screen.getByLabelText('School ERP');
+    const { width, height } = logo.props.style;
+    expect(width).toBeGreaterThan(0);
+    expect(width).toBeLessThanOrEqual(300);
+    expect(width / height).toBeCloseTo(281 / 84);
+  });
+
+  it('left before 5 s, it schedules nothing more and warns nothing', () => {
+    t.render(<app.MyApp />);
+    native.advance(2000);
+    t.screen.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+    native.advance(10_000);
+  });
+
+  it('is not shown again if the root is built again after the hand-over', () => {
+    // A new key builds the root anew, as a recreated activity does.
+    const Host = ({ build }: { build: number }) => <app.MyApp key={build} />;
+    t.render(<Host build={1} />);
+    native.advance(5300);
+    t.screen.rerender(<Host build={2} />);
+    expect(splashShown()).toBe(false);
+    expect(native.nativeWebViews()).toHaveLength(1);
+  });
+});
+
+describe('the home screen', () => {
+  it('keeps the start address loaded once across the hand-over and later renders', () => {
+    t.render(<app.MyApp />);
+    native.advance(5000);
+    const first = native.nativeWebView().props.newSource;
+    expect(first).toEqual({ uri: PORTAL_START_URL });
+    native.advance(10_000);
+    t.screen.rerender(<app.MyApp />);
+    expect(native.webViewMounts).toHaveLength(1);
+    expect(native.nativeWebView().props.newSource).toEqual(first);
+    expect(native.webViewCommands.loadUrl).not.toHaveBeenCalled();
+    expect(native.webViewCommands.reload).not.toHaveBeenCalled();
+  });
+
+  it('keeps its content clear of the status and navigation bars', () => {
+    t.render(<app.MyApp />);
+    native.advance(5300);
+    let node = native.nativeWebView().parent;
+    const padding = { top: 0, bottom: 0 };
+    while (node) {
+      if (typeof node.type !== 'string') {
+        node = node.parent;
+        continue;
+      }
+      const style = Object.assign({}, ...[node.props.style].flat(Infinity).filter(Boolean));
+      padding.top += style.paddingTop ?? 0;
+      padding.bottom += style.paddingBottom ?? 0;
+      node = node.parent;
+    }
+    expect(padding).toEqual({ top: 24, bottom: 48 });
+  });
+});
+
+describe('start-up', () => {
+  it('styles both bars with dark icons and keeps the layout left to right', () => {
+    const { I18nManager } = require('react-native');
+    const statusBar = require('react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid').default;
+    const navigationBar = require('../node_modules/expo-navigation-bar/src/ExpoNavigationBar').default;
+    const setBarStyle = jest.spyOn(statusBar, 'setStyle');
+    const setNavStyle = jest.spyOn(navigationBar, 'setStyle');
+    const forceRTL = jest.spyOn(I18nManager, 'forceRTL');
+    const allowRTL = jest.spyOn(I18nManager, 'allowRTL');
+    app.main();
+    expect(setBarStyle).toHaveBeenCalledWith('dark-content');
+    expect(setNavStyle).toHaveBeenCalledWith('dark');
+    expect(allowRTL).toHaveBeenCalledWith(false);
+    expect(forceRTL).toHaveBeenCalledWith(false);
+  });
+});

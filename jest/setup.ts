@@ -1,0 +1,89 @@
+// Only the native side is replaced here: the web view's native view and module,
+// the device event manager that receives an unhandled back press, and the safe
+// area module's first reading. Everything in JavaScript runs for real.
+
+// The asset registry is plain JavaScript; the real one keeps each picture's
+// size (see asset-transformer.js), which the splash layout reads.
+jest.unmock('@react-native/assets-registry/registry');
+
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
+  const React = require('react');
+  const mounts: unknown[] = [];
+  const Commands = {
+    goBack: jest.fn(),
+    goForward: jest.fn(),
+    reload: jest.fn(),
+    stopLoading: jest.fn(),
+    loadUrl: jest.fn(),
+    postMessage: jest.fn(),
+    injectJavaScript: jest.fn(),
+    requestFocus: jest.fn(),
+    clearFormData: jest.fn(),
+    clearCache: jest.fn(),
+    clearHistory: jest.fn(),
+  };
+  const RNCWebView = React.forwardRef(function RNCWebView(props: object, ref: unknown) {
+    // A host element has no instance; give the ref something for Commands to target.
+    const handle = React.useRef({ nativeWebView: true });
+    React.useImperativeHandle(ref, () => handle.current, []);
+    React.useEffect(() => {
+      mounts.push(handle.current);
+    }, []);
+    return React.createElement('RNCWebView', props);
+  });
+  return { __esModule: true, default: RNCWebView, Commands, mounts };
+});
+
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    shouldStartLoadWithLockIdentifier: jest.fn(),
+    isFileUploadSupported: jest.fn(() => Promise.resolve(false)),
+  },
+}));
+
+jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager', () => ({
+  __esModule: true,
+  default: { invokeDefaultBackPressHandler: jest.fn() },
+}));
+
+// The package's exports hide the file, so it is named by its path.
+jest.mock('../node_modules/expo-navigation-bar/src/ExpoNavigationBar', () => ({
+  __esModule: true,
+  default: {
+    setStyle: jest.fn(),
+    setHidden: jest.fn(),
+    getVisibilityAsync: jest.fn(() => Promise.resolve('visible')),
+    addListener: jest.fn(() => ({ remove: jest.fn() })),
+  },
+}));
+
+// A phone with a status bar and a gesture bar: content must keep clear of both.
+jest.mock('react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaContext', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({
+      initialWindowMetrics: {
+        insets: { top: 24, right: 0, bottom: 48, left: 0 },
+        frame: { x: 0, y: 0, width: 412, height: 915 },
+      },
+    }),
+  },
+}));
+
+// An unexpected warning or error fails the test that caused it.
+for (const level of ['error', 'warn'] as const) {
+  jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+    throw new Error(`console.${level}: ${args.map(String).join(' ')}`);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent').mounts.length = 0;
+  jest.clearAllMocks();
+  jest.useRealTimers();
+});

@@ -1,0 +1,55 @@
+import { registerRootComponent } from 'expo';
+import * as NavigationBar from 'expo-navigation-bar';
+import { useCallback, useState } from 'react';
+import { I18nManager, StatusBar, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { HomeScreen } from './home_screen';
+import { ScreenTransition } from './screen_transition';
+import { SplashScreen } from './splash_screen';
+
+// The splash is shown once per process, even if Android recreates the activity
+// (and with it the React root) after the hand-over.
+let splashDone = false;
+
+// 'entering': the home screen is coming in over the splash, which goes once it is covered.
+type Route = 'splash' | 'entering' | 'home';
+
+export function MyApp() {
+  const [route, setRoute] = useState<Route>(() => (splashDone ? 'home' : 'splash'));
+
+  const handOver = useCallback(() => {
+    splashDone = true;
+    setRoute('entering');
+  }, []);
+  const dropSplash = useCallback(() => setRoute('home'), []);
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.root}>
+      <View style={styles.root}>
+        {route !== 'home' && <SplashScreen onDone={handOver} />}
+        {route !== 'splash' && (
+          <ScreenTransition instant={route === 'home'} onEntered={dropSplash}>
+            <HomeScreen />
+          </ScreenTransition>
+        )}
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+export function main() {
+  // The layout is left-to-right whatever the phone's language; the native
+  // manifest says the same, this covers hosts that do not (Expo Go).
+  I18nManager.allowRTL(false);
+  I18nManager.forceRTL(false);
+  registerRootComponent(MyApp);
+  // The app is edge-to-edge: the bars are transparent over the white root,
+  // so only their icons need a style.
+  StatusBar.setBarStyle('dark-content');
+  NavigationBar.setStyle('dark');
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#ffffff' },
+});

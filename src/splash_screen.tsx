@@ -1,0 +1,56 @@
+import { useEffect, useEffectEvent } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { APP_NAME } from './portal';
+
+export const SPLASH_MS = 5000;
+export const LOGO_BOX_WIDTH = 300;
+const LOGO_GAP = 20;
+
+const background = require('../assets/images/background.jpg');
+const logo = require('../assets/images/zembrio.png');
+const loader = require('../assets/gif/loaders.gif');
+
+// The logo keeps its own size and is only ever scaled down into its box.
+const logoAsset = Image.resolveAssetSource(logo);
+const logoScale = Math.min(1, LOGO_BOX_WIDTH / logoAsset.width);
+const logoSize = { width: logoAsset.width * logoScale, height: logoAsset.height * logoScale };
+
+type Props = { onDone: () => void };
+
+export function SplashScreen({ onDone }: Props) {
+  const insets = useSafeAreaInsets();
+  const handOver = useEffectEvent(onDone);
+
+  useEffect(() => {
+    // Unmounting clears the timer, so a splash that has gone never hands over.
+    const timer = setTimeout(() => handOver(), SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <View
+      style={[
+        styles.screen,
+        { top: insets.top, bottom: insets.bottom, left: insets.left, right: insets.right },
+      ]}
+    >
+      <Image source={background} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      <View style={styles.logoBox}>
+        <Image source={logo} style={logoSize} accessible accessibilityLabel={APP_NAME} />
+      </View>
+      <Image source={loader} accessible accessibilityRole="progressbar" accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    position: 'absolute',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  logoBox: { width: LOGO_BOX_WIDTH, alignItems: 'center', marginBottom: LOGO_GAP },
+});
