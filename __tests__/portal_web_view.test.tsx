@@ -28,36 +28,49 @@ beforeEach(() => {
 
 describe('navigation requests from the page', () => {
   it.each([
-    ['https://www.youtube.com/watch?v=abc123', false],
-    ['https://www.youtube.com/', false],
-    ['http://www.youtube.com/watch?v=abc123', true],
-    ['https://WWW.YOUTUBE.COM/watch?v=abc123', true],
-    ['Https://www.youtube.com/watch?v=abc123', true],
-    ['https://youtube.com/watch?v=abc123', true],
-    ['https://m.youtube.com/watch?v=abc123', true],
-    ['https://youtu.be/abc123', true],
-    ['https://erp.example.com/go?next=https://www.youtube.com/watch', true],
-    ['https://erp.example.com/school/erp/dashboard', true],
-    ['https://other.example.org/', true],
-    ['about:blank', true],
-  ])('%s: allowed %s, nothing handed to the phone', (url, allowed) => {
+    // the main site over HTTPS, any page of it
+    ['https://www.youtube.com/', 'prevent'],
+    ['https://www.youtube.com/watch?v=abc123', 'prevent'],
+    ['https://www.youtube.com/embed/abc123', 'prevent'],
+    // the same site in other forms is not the blocked prefix
+    ['http://www.youtube.com/watch?v=abc123', 'navigate'],
+    ['HTTPS://www.youtube.com/watch?v=abc123', 'navigate'],
+    ['https://WWW.YouTube.com/watch?v=abc123', 'navigate'],
+    ['https://youtube.com/watch?v=abc123', 'navigate'],
+    ['https://m.youtube.com/watch?v=abc123', 'navigate'],
+    ['https://youtu.be/abc123', 'navigate'],
+    ['https://www.youtube.com', 'navigate'],
+    ['https://www.youtube.com.evil.example/', 'navigate'],
+    ['https://www.youtube.com:443/watch', 'navigate'],
+    // the prefix later in the address
+    ['https://erp.example.com/go?next=https://www.youtube.com/watch', 'navigate'],
+    // the portal and other pages a web view loads
+    [PORTAL_START_URL, 'navigate'],
+    ['https://erp.example.com/school/erp/dashboard#fees', 'navigate'],
+    ['https://other.example.org/', 'navigate'],
+    ['about:blank', 'navigate'],
+    ['data:text/html,<p>hi</p>', 'navigate'],
+    ['blob:https://erp.example.com/1f2e', 'navigate'],
+    ['javascript:void(0)', 'navigate'],
+    ['file:///android_asset/x.html', 'navigate'],
+    // addresses meant for other apps on the phone
+    ['tel:+15550100', 'handOff'],
+    ['TEL:+15550100', 'handOff'],
+    ['mailto:office@example.com', 'handOff'],
+    ['sms:+15550100?body=hi', 'handOff'],
+    ['geo:0,0?q=school', 'handOff'],
+    ['whatsapp://send?text=hi', 'handOff'],
+    ['upi://pay?pa=school@bank', 'handOff'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'handOff'],
+  ])('%s: %s', (url, decision) => {
     renderHome();
-    expect(requestNavigation(url)).toBe(allowed);
-    expect(openURL).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    'tel:+15550100',
-    'mailto:office@example.com',
-    'sms:+15550100',
-    'geo:0,0?q=school',
-    'whatsapp://send?text=hi',
-    'upi://pay?pa=school@bank',
-  ])('%s is handed to the phone and the page stays', (url) => {
-    renderHome();
-    expect(requestNavigation(url)).toBe(false);
-    expect(openURL).toHaveBeenCalledTimes(1);
-    expect(openURL).toHaveBeenCalledWith(url);
+    expect(requestNavigation(url)).toBe(decision === 'navigate');
+    if (decision === 'handOff') {
+      expect(openURL).toHaveBeenCalledTimes(1);
+      expect(openURL).toHaveBeenCalledWith(url);
+    } else {
+      expect(openURL).not.toHaveBeenCalled();
+    }
   });
 
   it('an address no app takes is dropped quietly', async () => {

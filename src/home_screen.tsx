@@ -1,11 +1,19 @@
-import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import type WebView from 'react-native-webview';
 import type { WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { decideBackPress, EXIT_MESSAGE } from './back_press';
 import { monotonicClock, type Clock } from './clock';
+import { MessageBar } from './message_bar';
 import { PortalWebView } from './portal_web_view';
+import { NewsCardSkelton } from './shimmer_effect/skeleton';
+
+// The placeholder covers the portal for this long, however far the page has got.
+export const LOADING_MS = 5000;
+const PLACEHOLDER_CARDS = 7;
+const PLACEHOLDER_GAP = 16;
 
 // A renderer that dies again and again (a page that crashes it every time) is
 // given up on instead of being reloaded in a loop.
@@ -17,10 +25,38 @@ type Props = { clock?: Clock };
 export function HomeScreen({ clock = monotonicClock }: Props) {
   const insets = useSafeAreaInsets();
   const controller = useRef<WebView>(null);
+  // What the web view last reported; until it reports, it has no history.
   const canGoBack = useRef(false);
+  const lastBackPress = useRef<number | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const [messageCount, setMessageCount] = useState(0);
   // Bumped to build a fresh web view after its renderer is gone.
   const [webViewGeneration, setWebViewGeneration] = useState(0);
   const restarts = useRef<number[]>([]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setIsLoading(false), LOADING_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      const now = clock();
+      switch (decideBackPress(canGoBack.current, now, lastBackPress.current)) {
+        case 'historyBack':
+          controller.current?.goBack();
+          return true;
+        case 'showMessage':
+          lastBackPress.current = now;
+          setMessageCount((n) => n + 1);
+          return true;
+        case 'exit':
+          // Let the platform close the app, as at any app's bottom screen.
+          return false;
+      }
+    });
+    return () => subscription.remove();
+  }, [clock]);
 
   const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
     canGoBack.current = state.canGoBack;
@@ -50,16 +86,48 @@ export function HomeScreen({ clock = monotonicClock }: Props) {
         },
       ]}
     >
-      <PortalWebView
-        key={webViewGeneration}
-        ref={controller}
-        onNavigationStateChange={onNavigationStateChange}
-        onRenderProcessGone={onRenderProcessGone}
-      />
+      <View style={styles.content}>
+        {/* Loads from the first frame; hidden in place, never rebuilt, by the placeholder. */}
+        <View
+          style={[styles.content, isLoading && styles.hidden]}
+          importantForAccessibility={isLoading ? 'no-hide-descendants' : 'auto'}
+        >
+          <PortalWebView
+            key={webViewGeneration}
+            ref={controller}
+            onNavigationStateChange={onNavigationStateChange}
+            onRenderProcessGone={onRenderProcessGone}
+          />
+        </View>
+        {isLoading && <Placeholder />}
+        <MessageBar text={EXIT_MESSAGE} showCount={messageCount} />
+      </View>
+    </View>
+  );
+}
+
+function Placeholder() {
+  return (
+    <View
+      style={styles.placeholder}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading"
+      accessibilityState={{ busy: true }}
+    >
+      <ScrollView contentContainerStyle={styles.cards}>
+        {Array.from({ length: PLACEHOLDER_CARDS }, (_, i) => (
+          <NewsCardSkelton key={i} />
+        ))}
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff', direction: 'ltr' },
+  content: { flex: 1 },
+  hidden: { pointerEvents: 'none' },
+  placeholder: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#ffffff' },
+  cards: { gap: PLACEHOLDER_GAP },
 });
