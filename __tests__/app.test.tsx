@@ -46,13 +46,16 @@ describe('the splash screen', () => {
     expect(native.webViewMounts).toHaveLength(1);
   });
 
-  it('shows its logo, at most 300 wide, above the loader, inside the safe area', () => {
+  it('shows its logo at most 300 wide, over a background sized to the screen', () => {
     t.render(<app.MyApp />);
     const logo = t.screen.getByLabelText('School ERP');
     const { width, height } = logo.props.style;
     expect(width).toBeGreaterThan(0);
     expect(width).toBeLessThanOrEqual(300);
     expect(width / height).toBeCloseTo(281 / 84);
+    // The background takes the screen's size, not the picture's own.
+    const background = t.screen.getByTestId('splash-background');
+    expect(background.props.style).toMatchObject({ width: '100%', height: '100%' });
   });
 
   it('left before 5 s, it schedules nothing more and warns nothing', () => {

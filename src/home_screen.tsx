@@ -86,7 +86,7 @@ export function HomeScreen({ clock = monotonicClock }: Props) {
         },
       ]}
     >
-      <View style={styles.content}>
+      <View testID="home-content" style={styles.content}>
         {/* Loads from the first frame; hidden in place, never rebuilt, by the placeholder. */}
         <View
           style={[styles.content, isLoading && styles.hidden]}
@@ -109,13 +109,14 @@ export function HomeScreen({ clock = monotonicClock }: Props) {
 function Placeholder() {
   return (
     <View
+      testID="placeholder"
       style={styles.placeholder}
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
       accessibilityState={{ busy: true }}
     >
-      <ScrollView contentContainerStyle={styles.cards}>
+      <ScrollView testID="placeholder-list" contentContainerStyle={styles.cards}>
         {Array.from({ length: PLACEHOLDER_CARDS }, (_, i) => (
           <NewsCardSkelton key={i} />
         ))}

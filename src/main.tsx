@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import * as NavigationBar from 'expo-navigation-bar';
 import { useCallback, useState } from 'react';
-import { I18nManager, StatusBar, StyleSheet, View } from 'react-native';
+import { I18nManager, Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen } from './home_screen';
@@ -47,7 +47,7 @@ export function main() {
   // The app is edge-to-edge: the bars are transparent over the white root,
   // so only their icons need a style.
   StatusBar.setBarStyle('dark-content');
-  NavigationBar.setStyle('dark');
+  if (Platform.OS === 'android') NavigationBar.setStyle('dark');
 }
 
 const styles = StyleSheet.create({

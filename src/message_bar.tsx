@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Animated, StyleSheet, Text } from 'react-native';
 
+import { USE_NATIVE_DRIVER } from './animation';
+
 export const MESSAGE_MS = 4000;
 // Material's snackbar timings.
 const ENTER_MS = 150;
@@ -22,9 +24,9 @@ export function MessageBar({ text, showCount }: Props) {
   useEffect(() => {
     if (showCount === 0) return;
     AccessibilityInfo.announceForAccessibility(text);
-    Animated.timing(opacity, { toValue: 1, duration: ENTER_MS, useNativeDriver: true }).start();
+    Animated.timing(opacity, { toValue: 1, duration: ENTER_MS, useNativeDriver: USE_NATIVE_DRIVER }).start();
     const fadeOut = setTimeout(() => {
-      Animated.timing(opacity, { toValue: 0, duration: EXIT_MS, useNativeDriver: true }).start();
+      Animated.timing(opacity, { toValue: 0, duration: EXIT_MS, useNativeDriver: USE_NATIVE_DRIVER }).start();
     }, MESSAGE_MS - EXIT_MS);
     const hide = setTimeout(() => setExpired(showCount), MESSAGE_MS);
     return () => {

@@ -1,6 +1,8 @@
 import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
+import { USE_NATIVE_DRIVER } from './animation';
+
 // Android's own activity-open timing: a short fade with a slight zoom.
 export const TRANSITION_MS = 300;
 
@@ -25,7 +27,7 @@ export function ScreenTransition({ children, instant = false, onEntered }: Props
       toValue: 1,
       duration: TRANSITION_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: true,
+      useNativeDriver: USE_NATIVE_DRIVER,
     });
     animation.start(({ finished }) => {
       if (finished) entered();

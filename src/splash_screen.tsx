@@ -2,6 +2,7 @@ import { useEffect, useEffectEvent } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { assetSize } from './asset_size';
 import { APP_NAME } from './portal';
 
 export const SPLASH_MS = 5000;
@@ -13,7 +14,7 @@ const logo = require('../assets/images/zembrio.png');
 const loader = require('../assets/gif/loaders.gif');
 
 // The logo keeps its own size and is only ever scaled down into its box.
-const logoAsset = Image.resolveAssetSource(logo);
+const logoAsset = assetSize(logo);
 const logoScale = Math.min(1, LOGO_BOX_WIDTH / logoAsset.width);
 const logoSize = { width: logoAsset.width * logoScale, height: logoAsset.height * logoScale };
 
@@ -31,16 +32,28 @@ export function SplashScreen({ onDone }: Props) {
 
   return (
     <View
+      testID="splash"
       style={[
         styles.screen,
         { top: insets.top, bottom: insets.bottom, left: insets.left, right: insets.right },
       ]}
     >
-      <Image source={background} resizeMode="cover" style={StyleSheet.absoluteFill} />
-      <View style={styles.logoBox}>
+      <Image
+        testID="splash-background"
+        source={background}
+        resizeMode="cover"
+        style={styles.background}
+      />
+      <View testID="splash-logo-box" style={styles.logoBox}>
         <Image source={logo} style={logoSize} accessible accessibilityLabel={APP_NAME} />
       </View>
-      <Image source={loader} accessible accessibilityRole="progressbar" accessibilityLabel="Loading" />
+      <Image
+        testID="splash-loader"
+        source={loader}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel="Loading"
+      />
     </View>
   );
 }
@@ -52,5 +65,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
+  // A bundled picture brings its own size; the background must take the screen's.
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   logoBox: { width: LOGO_BOX_WIDTH, alignItems: 'center', marginBottom: LOGO_GAP },
 });

@@ -1,0 +1,228 @@
+// The app in a real browser engine: real layout, real pictures, real timers.
+// Runs the exported web build (npm run build:web) in Debian's chromium.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { chromium } from 'playwright-core';
+
+import { serve } from './server.mjs';
+
+const ROOT = join(import.meta.dirname, '..');
+const SCREENS = join(ROOT, 'test-results/screens');
+const PORTAL_START = 'https://erp.example.com/school/erp/authentication';
+const VIEWPORT = { width: 412, height: 915 };
+const TOLERANCE_MS = 250;
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No chromium on PATH; install it or set CHROMIUM_PATH.');
+}
+
+const SIGN_IN_PAGE = `<!doctype html><html lang="en"><head><meta name="viewport" content="width=device-width">
+<title>Sign in</title></head><body style="font-family:sans-serif;margin:24px">
+<h1>Sign in</h1><form><p><input name="user" placeholder="User ID"></p>
+<p><input name="password" type="password" placeholder="Password"></p><button>Sign in</button></form>
+</body></html>`;
+
+// Marks, in the page's own clock, when each stage first shows.
+function watchStages() {
+  const marks = {};
+  window.__marks = marks;
+  const has = (id) => document.querySelector(`[data-testid="${id}"]`) !== null;
+  const check = () => {
+    const now = performance.now();
+    if (marks.splashInserted === undefined && has('splash')) {
+      marks.splashInserted = now;
+      requestAnimationFrame(() => (marks.splashPaint = performance.now()));
+    }
+    if (marks.placeholderShown === undefined && has('placeholder')) marks.placeholderShown = now;
+    if (marks.placeholderShown !== undefined && marks.portalShown === undefined && !has('placeholder')) {
+      marks.portalShown = now;
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+}
+
+const rect = (page, selector) =>
+  page.$eval(selector, (el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height, bottom: r.bottom, right: r.right };
+  });
+
+describe('the app in a browser', () => {
+  let browser;
+  let server;
+  let page;
+  const portalRequests = [];
+  const seen = {};
+
+  before(async () => {
+    mkdirSync(SCREENS, { recursive: true });
+    server = await serve(join(ROOT, 'dist-web'));
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.6 });
+    // Nothing leaves the machine: the portal is a fake, anything else is refused.
+    await context.route('**/*', (route) => {
+      const url = route.request().url();
+      if (url.startsWith(server.url)) return route.continue();
+      if (url === PORTAL_START) {
+        portalRequests.push(Date.now());
+        return route.fulfill({ contentType: 'text/html', body: SIGN_IN_PAGE });
+      }
+      return route.abort();
+    });
+    page = await context.newPage();
+    await page.addInitScript(watchStages);
+    await page.goto(server.url);
+
+    // The splash screen.
+    await page.waitForFunction(() => window.__marks.splashPaint !== undefined);
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="splash-loader"] img');
+      return img?.complete && img.naturalWidth > 0;
+    });
+    seen.splash = {
+      screen: await rect(page, '[data-testid="splash"]'),
+      background: await rect(page, '[data-testid="splash-background"]'),
+      logoBox: await rect(page, '[data-testid="splash-logo-box"]'),
+      loader: await rect(page, '[data-testid="splash-loader"]'),
+      loaderImage: await page.$eval('[data-testid="splash-loader"] img', (img) => ({
+        src: img.src,
+        naturalWidth: img.naturalWidth,
+      })),
+      loaderFrames: [],
+    };
+    for (let i = 0; i < 3; i++) {
+      seen.splash.loaderFrames.push(await page.locator('[data-testid="splash-loader"]').screenshot());
+      await page.waitForTimeout(130);
+    }
+    await page.screenshot({ path: join(SCREENS, 'splash.png') });
+
+    // The placeholder, once the screen transition has settled.
+    await page.waitForFunction(() => window.__marks.placeholderShown !== undefined, null, { timeout: 8000 });
+    await page.waitForTimeout(600);
+    seen.placeholder = await page.$eval('[data-testid="placeholder-list"]', (list) => {
+      const cards = [...list.firstElementChild.children].map((card) => {
+        const r = card.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, height: r.height, column: card.children[1].getBoundingClientRect().height };
+      });
+      const before = list.scrollTop;
+      list.scrollTop = 300;
+      const scrolled = list.scrollTop - before;
+      list.scrollTop = before;
+      return { cards, scrollHeight: list.scrollHeight, clientHeight: list.clientHeight, scrolled };
+    });
+    seen.portalRequestsDuringPlaceholder = portalRequests.length;
+    await page.screenshot({ path: join(SCREENS, 'placeholder.png') });
+
+    // The portal.
+    await page.waitForFunction(() => window.__marks.portalShown !== undefined, null, { timeout: 8000 });
+    await page.waitForTimeout(300);
+    seen.portal = {
+      frame: await rect(page, '[data-testid="portal"]'),
+      content: await rect(page, '[data-testid="home-content"]'),
+      frameText: await page.frameLocator('[data-testid="portal"]').locator('h1').textContent(),
+    };
+    seen.marks = await page.evaluate(() => ({ ...window.__marks, timeOrigin: performance.timeOrigin }));
+    await page.screenshot({ path: join(SCREENS, 'portal.png') });
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+    if (seen.marks) {
+      const m = seen.marks;
+      const c = seen.placeholder?.cards ?? [];
+      console.log(
+        `placeholder at ${(m.placeholderShown - m.splashPaint).toFixed(0)} ms, ` +
+          `portal at ${(m.portalShown - m.splashPaint).toFixed(0)} ms after the splash's first paint; ` +
+          `card ${c[0]?.height} high, text column ${c[0]?.column}, logo box ${seen.splash?.logoBox.width} wide`,
+      );
+    }
+  });
+
+  it('shows the placeholder 5 s after the splash first paints', () => {
+    const at = seen.marks.placeholderShown - seen.marks.splashPaint;
+    assert.ok(Math.abs(at - 5000) <= TOLERANCE_MS, `placeholder at ${at} ms`);
+  });
+
+  it('shows the portal 10 s after the splash first paints', () => {
+    const at = seen.marks.portalShown - seen.marks.splashPaint;
+    assert.ok(Math.abs(at - 10000) <= TOLERANCE_MS, `portal at ${at} ms`);
+  });
+
+  it('covers the screen with the splash background', () => {
+    const { screen, background } = seen.splash;
+    assert.deepEqual(screen, { x: 0, y: 0, width: 412, height: 915, bottom: 915, right: 412 });
+    assert.deepEqual(background, screen);
+  });
+
+  it('centres a 300-wide logo box with the loader 20 below it', () => {
+    const { logoBox, loader } = seen.splash;
+    assert.equal(logoBox.width, 300);
+    assert.equal(loader.y - logoBox.bottom, 20);
+    const group = { top: logoBox.y, bottom: loader.bottom };
+    assert.ok(Math.abs((group.top + group.bottom) / 2 - 915 / 2) <= 0.5, 'centred vertically');
+    assert.ok(Math.abs(logoBox.x + logoBox.width / 2 - 206) <= 0.5, 'logo centred');
+    assert.ok(Math.abs(loader.x + loader.width / 2 - 206) <= 0.5, 'loader centred');
+  });
+
+  it('draws the loader from an animated GIF, and it moves', async () => {
+    const { loaderImage, loaderFrames } = seen.splash;
+    assert.ok(loaderImage.naturalWidth > 0);
+    const bytes = Buffer.from(await (await fetch(loaderImage.src)).arrayBuffer());
+    assert.equal(bytes.toString('ascii', 0, 6), 'GIF89a');
+    const frames = bytes.toString('latin1').split('\x21\xf9\x04').length - 1;
+    assert.ok(frames > 1, `${frames} frames`);
+    const distinct = new Set(loaderFrames.map((b) => b.toString('base64')));
+    assert.ok(distinct.size > 1, 'the loader looked the same in three shots');
+  });
+
+  it('lays out 7 cards 160 high, text columns 88 high, 16 apart, in a list that scrolls', () => {
+    const { cards, scrollHeight, clientHeight, scrolled } = seen.placeholder;
+    assert.equal(cards.length, 7);
+    for (const card of cards) {
+      assert.equal(card.height, 160);
+      assert.equal(card.column, 88);
+    }
+    const gaps = cards.slice(1).map((card, i) => card.top - cards[i].bottom);
+    assert.deepEqual(gaps, [16, 16, 16, 16, 16, 16]);
+    assert.equal(cards[0].top, 0);
+    assert.equal(scrollHeight, 7 * 160 + 6 * 16);
+    assert.ok(scrollHeight > clientHeight);
+    assert.ok(scrolled > 0, 'the list did not scroll');
+  });
+
+  it('requested the portal page once, while the placeholder was still up', () => {
+    assert.equal(portalRequests.length, 1);
+    assert.equal(seen.portalRequestsDuringPlaceholder, 1);
+    const placeholderEnd = seen.marks.timeOrigin + seen.marks.portalShown;
+    assert.ok(portalRequests[0] < placeholderEnd);
+  });
+
+  it('fills the content area with the portal', () => {
+    const { frame, content, frameText } = seen.portal;
+    assert.deepEqual(frame, content);
+    assert.deepEqual(content, { x: 0, y: 0, width: 412, height: 915, bottom: 915, right: 412 });
+    assert.equal(frameText, 'Sign in');
+  });
+});
