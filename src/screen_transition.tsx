@@ -33,9 +33,7 @@ export function ScreenTransition({ children, instant = false, onEntered }: Props
       if (finished) entered();
     });
     return () => animation.stop();
-    // Runs once: a screen enters only when it is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [instant, progress]);
 
   return (
     <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress, transform: [{ scale }] }]}>

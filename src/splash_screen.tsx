@@ -45,7 +45,13 @@ export function SplashScreen({ onDone }: Props) {
         style={styles.background}
       />
       <View testID="splash-logo-box" style={styles.logoBox}>
-        <Image source={logo} style={logoSize} accessible accessibilityLabel={APP_NAME} />
+        <Image
+          source={logo}
+          style={logoSize}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={APP_NAME}
+        />
       </View>
       <Image
         testID="splash-loader"
