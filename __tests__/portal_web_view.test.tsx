@@ -1,14 +1,22 @@
 import { act, render } from '@testing-library/react-native';
-import { Linking } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { HomeScreen } from '../src/home_screen';
 import { PORTAL_START_URL } from '../src/portal';
 import {
+  advance,
   nativeWebView,
   nativeWebViews,
+  noAppForAddresses,
+  appState,
+  openInApp,
+  reportLoadError,
+  reportNavigation,
   requestNavigation,
-  advance,
+  requestWindow,
+  scriptedLoads,
+  settle,
+  webViewCommands,
   webViewMounts,
 } from '../jest/native';
 
@@ -19,12 +27,6 @@ function renderHome() {
     </SafeAreaProvider>,
   );
 }
-
-const openURL = Linking.openURL as jest.Mock;
-
-beforeEach(() => {
-  openURL.mockImplementation(() => Promise.resolve(true));
-});
 
 describe('navigation requests from the page', () => {
   it.each([
@@ -61,25 +63,122 @@ describe('navigation requests from the page', () => {
     ['geo:0,0?q=school', 'handOff'],
     ['whatsapp://send?text=hi', 'handOff'],
     ['upi://pay?pa=school@bank', 'handOff'],
-    ['intent://scan/#Intent;scheme=zxing;end', 'handOff'],
   ])('%s: %s', (url, decision) => {
     renderHome();
     expect(requestNavigation(url)).toBe(decision === 'navigate');
     if (decision === 'handOff') {
-      expect(openURL).toHaveBeenCalledTimes(1);
-      expect(openURL).toHaveBeenCalledWith(url);
+      expect(openInApp).toHaveBeenCalledTimes(1);
+      expect(openInApp).toHaveBeenCalledWith(url);
     } else {
-      expect(openURL).not.toHaveBeenCalled();
+      expect(openInApp).not.toHaveBeenCalled();
     }
+    expect(scriptedLoads()).toEqual([]);
   });
 
   it('an address no app takes is dropped quietly', async () => {
-    openURL.mockImplementation(() => Promise.reject(new Error('No Activity found')));
+    noAppForAddresses();
     renderHome();
     expect(requestNavigation('zoommtg://join?confno=1')).toBe(false);
     // Let the rejection settle: an unhandled one or a warning would fail the test.
-    await act(async () => {});
-    expect(openURL).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(openInApp).toHaveBeenCalledTimes(1);
+    expect(scriptedLoads()).toEqual([]);
+  });
+});
+
+const PAY = 'intent://pay?pa=school@bank&am=100#Intent;scheme=upi;package=in.bank.app;S.browser_fallback_url=';
+const FALLBACK = 'https://erp.example.com/school/erp/fees?via=app';
+
+describe('intent: links into other apps', () => {
+  it('opens the app the intent names, on its own scheme, and stays on the page', async () => {
+    renderHome();
+    expect(requestNavigation(`${PAY}${encodeURIComponent(FALLBACK)};end`)).toBe(false);
+    await settle();
+    expect(openInApp.mock.calls).toEqual([['upi://pay?pa=school@bank&am=100']]);
+    expect(scriptedLoads()).toEqual([]);
+  });
+
+  it.each([
+    ['a web fallback', [FALLBACK], FALLBACK],
+    ['a fallback on the refused site', [], 'https://www.youtube.com/watch?v=fees'],
+    ['a script as fallback', [], 'javascript:alert(1)'],
+    ['no fallback', [], null],
+  ])('with no app for it and %s, the portal loads %j', async (_, loaded, fallback) => {
+    noAppForAddresses();
+    renderHome();
+    const tail = fallback === null ? '' : `;S.browser_fallback_url=${encodeURIComponent(fallback)}`;
+    expect(requestNavigation(`intent://pay?pa=x#Intent;scheme=upi${tail};end`)).toBe(false);
+    await settle();
+    expect(openInApp).toHaveBeenCalledWith('upi://pay?pa=x');
+    expect(scriptedLoads()).toEqual(loaded);
+  });
+
+  it('an intent without a scheme goes straight to its fallback', async () => {
+    renderHome();
+    requestNavigation(`intent://x#Intent;package=in.bank.app;S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`);
+    await settle();
+    expect(openInApp).not.toHaveBeenCalled();
+    expect(scriptedLoads()).toEqual([FALLBACK]);
+  });
+
+  it.each([
+    ['https://erp.example.com/school/erp/map', ['https://erp.example.com/school/erp/map']],
+    ['https://www.youtube.com/watch?v=1', []],
+  ])('an intent for the web page %s is a page like any other', async (page, loaded) => {
+    renderHome();
+    const [scheme, rest] = page.split(':');
+    requestNavigation(`intent:${rest}#Intent;scheme=${scheme};package=com.android.chrome;end`);
+    await settle();
+    expect(openInApp).not.toHaveBeenCalled();
+    expect(scriptedLoads()).toEqual(loaded);
+  });
+
+  it('a malformed intent is dropped quietly', async () => {
+    renderHome();
+    expect(requestNavigation('intent://pay?pa=x#Intent;scheme=upi')).toBe(false);
+    await settle();
+    expect(openInApp).not.toHaveBeenCalled();
+    expect(scriptedLoads()).toEqual([]);
+  });
+});
+
+describe('new windows the page opens', () => {
+  it.each([
+    // a portal page, another site: loaded in the portal itself, in its session
+    [PORTAL_START_URL.replace('authentication', 'fees/receipt?id=7'), 'load'],
+    ['https://other.example.org/notice.html', 'load'],
+    // the refused site, in a new window too
+    ['https://www.youtube.com/watch?v=abc123', 'nothing'],
+    // a window the page writes into itself
+    ['about:blank', 'nothing'],
+    ['', 'nothing'],
+    ['javascript:void(0)', 'nothing'],
+    // another app's address
+    ['tel:+15550100', 'app'],
+  ])('%j: %s', async (url, outcome) => {
+    renderHome();
+    requestWindow(url);
+    await settle();
+    expect(scriptedLoads()).toEqual(outcome === 'load' ? [url] : []);
+    expect(openInApp.mock.calls).toEqual(outcome === 'app' ? [[url]] : []);
+  });
+
+  it('the same address twice loads twice, and nothing opens outside the portal', async () => {
+    renderHome();
+    expect(nativeWebView().props.hasOnOpenWindowEvent).toBe(true);
+    const receipt = 'https://erp.example.com/school/erp/receipt.pdf';
+    requestWindow(receipt);
+    requestWindow(receipt);
+    await settle();
+    expect(scriptedLoads()).toEqual([receipt, receipt]);
+    expect(openInApp).not.toHaveBeenCalled();
+  });
+
+  it('an address with quotes and line breaks reaches the page as it is', () => {
+    renderHome();
+    const odd = 'https://erp.example.com/a?q=");alert(1);("&x=\u2028\n';
+    requestWindow(odd);
+    expect(scriptedLoads()).toEqual([odd]);
   });
 });
 
@@ -129,6 +228,64 @@ describe('the portal web view', () => {
     });
     expect(screen.queryByText('Error loading page')).toBeNull();
     expect(nativeWebViews()).toHaveLength(1);
+  });
+});
+
+describe('a page that failed to load', () => {
+  const FEES = 'https://erp.example.com/school/erp/fees';
+
+  it('is loaded again once when the app comes back to the foreground', () => {
+    const screen = renderHome();
+    advance(5000); // past the placeholder, which is announced as loading too
+    reportNavigation(PORTAL_START_URL, false);
+    reportLoadError(FEES);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    appState('background');
+    expect(webViewCommands.reload).not.toHaveBeenCalled();
+    appState('active');
+    expect(webViewCommands.reload).toHaveBeenCalledTimes(1);
+    // Covered while it reloads, announced as loading.
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    reportNavigation(FEES, true);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    // Loaded now: later returns leave the page alone.
+    appState('background');
+    appState('active');
+    expect(webViewCommands.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('that fails again is tried again on the next return, not in a loop', () => {
+    renderHome();
+    reportLoadError(FEES);
+    appState('active');
+    reportLoadError(FEES);
+    advance(60_000);
+    expect(webViewCommands.reload).toHaveBeenCalledTimes(1);
+    appState('background');
+    appState('active');
+    expect(webViewCommands.reload).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a good page loaded after it', () => reportNavigation(FEES, true)],
+    ['a new web view after the renderer went', () =>
+      act(() => nativeWebView().props.onRenderProcessGone({ nativeEvent: { didCrash: true } }))],
+    ['nothing failed', () => {}],
+  ])('is not reloaded when %s', (_, between) => {
+    renderHome();
+    if (_ !== 'nothing failed') reportLoadError(FEES);
+    between();
+    appState('background');
+    appState('active');
+    expect(webViewCommands.reload).not.toHaveBeenCalled();
+  });
+
+  it('stops listening when the home screen goes', () => {
+    const screen = renderHome();
+    reportLoadError(FEES);
+    screen.unmount();
+    appState('active');
+    expect(webViewCommands.reload).not.toHaveBeenCalled();
   });
 });
 

@@ -13,11 +13,40 @@ const deviceEventManager = jest.requireMock(
   'react-native/Libraries/NativeModules/specs/NativeDeviceEventManager',
 ).default as { invokeDefaultBackPressHandler: jest.Mock };
 
+const nativeIntent = jest.requireMock('react-native/Libraries/Linking/NativeIntentAndroid').default as {
+  openURL: jest.Mock<Promise<void>, [string]>;
+};
+
 type ReactTestInstance = typeof screen.UNSAFE_root;
 
 export const webViewCommands = nativeView.Commands;
 export const webViewMounts = nativeView.mounts;
 export const platformBack = deviceEventManager.invokeDefaultBackPressHandler;
+/** Android's ACTION_VIEW for an address (Linking.openURL). */
+export const openInApp = nativeIntent.openURL;
+
+/** No app on the phone takes the next addresses handed over. */
+export function noAppForAddresses() {
+  openInApp.mockImplementation((url: string) =>
+    Promise.reject(new Error(`Could not open URL '${url}': No Activity found to handle Intent`)),
+  );
+}
+
+/** Addresses the page was sent to by script (the app's own loads in the portal). */
+export function scriptedLoads(): string[] {
+  return webViewCommands.injectJavaScript.mock.calls.map(([, script]: [unknown, string]) => {
+    const assigned: string[] = [];
+    // The script runs against a stand-in window: what it does is what counts.
+    new Function('window', script)({ location: { assign: (url: string) => assigned.push(url) } });
+    if (assigned.length !== 1) throw new Error(`script did not navigate once: ${script}`);
+    return assigned[0];
+  });
+}
+
+/** Lets promise callbacks (an app that opens or not) run. */
+export async function settle() {
+  await act(async () => {});
+}
 
 /** The native web views on screen (host elements). */
 export function nativeWebViews(): ReactTestInstance[] {
@@ -57,6 +86,53 @@ export function reportNavigation(url: string, canGoBack: boolean) {
   act(() => {
     nativeWebView().props.onLoadingStart(navigationEvent(url, canGoBack));
     nativeWebView().props.onLoadingFinish(navigationEvent(url, canGoBack));
+  });
+}
+
+/** The page opens a new window (target="_blank" or window.open) for an address. */
+export function requestWindow(targetUrl: string) {
+  act(() => {
+    nativeWebView().props.onOpenWindow({ nativeEvent: { targetUrl } });
+  });
+}
+
+/** The main-frame load fails: Android reports a finish, then the error. */
+export function reportLoadError(url: string) {
+  act(() => {
+    nativeWebView().props.onLoadingFinish(navigationEvent(url, false));
+    let prevented = false;
+    nativeWebView().props.onLoadingError({
+      nativeEvent: { ...navigationEvent(url, false).nativeEvent, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' },
+      persist() {},
+      isDefaultPrevented: () => prevented,
+      preventDefault: () => {
+        prevented = true;
+      },
+    });
+  });
+}
+
+/** The app goes to the background or comes back ('active'). */
+export function appState(state: 'active' | 'background' | 'inactive') {
+  act(() => {
+    DeviceEventEmitter.emit('appStateDidChange', { app_state: state });
+  });
+}
+
+/** The keyboard opens with its top edge at `screenY`, or closes. */
+export async function keyboard(screenY: number | 'hidden') {
+  const hidden = screenY === 'hidden';
+  await act(async () => {
+    DeviceEventEmitter.emit(hidden ? 'keyboardDidHide' : 'keyboardDidShow', {
+      endCoordinates: { screenX: 0, screenY: hidden ? 915 : screenY, width: 412, height: hidden ? 0 : 915 - screenY },
+    });
+  });
+}
+
+/** The platform lays a view out (relative to its parent, as Android reports it). */
+export async function layout(node: ReactTestInstance, frame: { x: number; y: number; width: number; height: number }) {
+  await act(async () => {
+    node.props.onLayout({ nativeEvent: { layout: frame }, persist() {} });
   });
 }
 

@@ -1,10 +1,39 @@
 // Only the native side is replaced here: the web view's native view and module,
-// the device event manager that receives an unhandled back press, and the safe
-// area module's first reading. Everything in JavaScript runs for real.
+// the device event manager that receives an unhandled back press, the app state
+// and intent modules, and the safe area module's first reading. Everything in
+// JavaScript runs for real.
 
 // The asset registry is plain JavaScript; the real one keeps each picture's
 // size (see asset-transformer.js), which the splash layout reads.
 jest.unmock('@react-native/assets-registry/registry');
+
+// React Native's preset stands in for these in JavaScript; ours run for real
+// over their native modules below.
+jest.unmock('react-native/Libraries/AppState/AppState');
+jest.unmock('react-native/Libraries/Linking/Linking');
+
+// The app starts in the foreground; changes come as 'appStateDidChange' events.
+jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({ initialAppState: 'active' }),
+    getCurrentAppState: jest.fn(),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+  },
+}));
+
+// Linking.openURL on Android: an app was found for the address, unless a test says not.
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
+  __esModule: true,
+  default: {
+    getInitialURL: jest.fn(() => Promise.resolve(null)),
+    canOpenURL: jest.fn(() => Promise.resolve(true)),
+    openURL: jest.fn(() => Promise.resolve()),
+    openSettings: jest.fn(() => Promise.resolve()),
+    sendIntent: jest.fn(() => Promise.resolve()),
+  },
+}));
 
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
   const React = require('react');
@@ -85,5 +114,8 @@ beforeEach(() => {
 afterEach(() => {
   jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent').mounts.length = 0;
   jest.clearAllMocks();
+  jest
+    .requireMock('react-native/Libraries/Linking/NativeIntentAndroid')
+    .default.openURL.mockImplementation(() => Promise.resolve());
   jest.useRealTimers();
 });

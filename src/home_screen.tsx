@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { AppState, BackHandler, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import type WebView from 'react-native-webview';
 import type { WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { decideBackPress, EXIT_MESSAGE } from './back_press';
 import { monotonicClock, type Clock } from './clock';
+import { LoadingCover } from './loading_cover';
 import { MessageBar } from './message_bar';
 import { PortalWebView } from './portal_web_view';
 import { NewsCardSkelton } from './shimmer_effect/skeleton';
@@ -33,6 +34,8 @@ export function HomeScreen({ clock = monotonicClock }: Props) {
   // Bumped to build a fresh web view after its renderer is gone.
   const [webViewGeneration, setWebViewGeneration] = useState(0);
   const restarts = useRef<number[]>([]);
+  // The last main-frame load failed and the web view shows its error page.
+  const lastLoadFailed = useRef(false);
 
   useEffect(() => {
     const timer = setTimeout(() => setIsLoading(false), LOADING_MS);
@@ -58,12 +61,31 @@ export function HomeScreen({ clock = monotonicClock }: Props) {
     return () => subscription.remove();
   }, [clock]);
 
+  // Coming back to the app is when a user expects a failed page to be tried
+  // again (Android keeps the app, error page and all, after a back press).
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active' || !lastLoadFailed.current) return;
+      lastLoadFailed.current = false;
+      controller.current?.reload();
+    });
+    return () => subscription.remove();
+  }, []);
+
+  const onLoad = useCallback(() => {
+    lastLoadFailed.current = false;
+  }, []);
+  const onLoadFailed = useCallback(() => {
+    lastLoadFailed.current = true;
+  }, []);
+
   const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
     canGoBack.current = state.canGoBack;
   }, []);
 
   const onRenderProcessGone = useCallback(() => {
     canGoBack.current = false;
+    lastLoadFailed.current = false;
     const now = clock();
     const recent = restarts.current.filter((t) => now - t < RENDERER_RESTART_WINDOW_US);
     if (recent.length >= MAX_RENDERER_RESTARTS) {
@@ -86,42 +108,41 @@ export function HomeScreen({ clock = monotonicClock }: Props) {
         },
       ]}
     >
-      <View testID="home-content" style={styles.content}>
-        {/* Loads from the first frame; hidden in place, never rebuilt, by the placeholder. */}
-        <View
-          style={[styles.content, isLoading && styles.hidden]}
-          importantForAccessibility={isLoading ? 'no-hide-descendants' : 'auto'}
-        >
-          <PortalWebView
-            key={webViewGeneration}
-            ref={controller}
-            onNavigationStateChange={onNavigationStateChange}
-            onRenderProcessGone={onRenderProcessGone}
-          />
+      {/* Edge-to-edge, the window no longer shrinks for the keyboard: the
+          content area does, so a focused field scrolls into view above it. */}
+      <KeyboardAvoidingView testID="keyboard-area" behavior="padding" style={styles.content}>
+        <View testID="home-content" style={styles.content}>
+          {/* Loads from the first frame; hidden in place, never rebuilt, by the placeholder. */}
+          <View
+            style={[styles.content, isLoading && styles.hidden]}
+            importantForAccessibility={isLoading ? 'no-hide-descendants' : 'auto'}
+          >
+            <PortalWebView
+              key={webViewGeneration}
+              ref={controller}
+              onNavigationStateChange={onNavigationStateChange}
+              onRenderProcessGone={onRenderProcessGone}
+              onLoad={onLoad}
+              onLoadFailed={onLoadFailed}
+            />
+          </View>
+          {isLoading && <Placeholder />}
+          <MessageBar text={EXIT_MESSAGE} showCount={messageCount} />
         </View>
-        {isLoading && <Placeholder />}
-        <MessageBar text={EXIT_MESSAGE} showCount={messageCount} />
-      </View>
+      </KeyboardAvoidingView>
     </View>
   );
 }
 
 function Placeholder() {
   return (
-    <View
-      testID="placeholder"
-      style={styles.placeholder}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
-      accessibilityState={{ busy: true }}
-    >
+    <LoadingCover testID="placeholder">
       <ScrollView testID="placeholder-list" contentContainerStyle={styles.cards}>
         {Array.from({ length: PLACEHOLDER_CARDS }, (_, i) => (
           <NewsCardSkelton key={i} />
         ))}
       </ScrollView>
-    </View>
+    </LoadingCover>
   );
 }
 
@@ -129,6 +150,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff', direction: 'ltr' },
   content: { flex: 1 },
   hidden: { pointerEvents: 'none' },
-  placeholder: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#ffffff' },
   cards: { gap: PLACEHOLDER_GAP },
 });

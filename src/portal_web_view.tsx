@@ -1,13 +1,17 @@
-import { forwardRef, memo } from 'react';
-import { Linking, StyleSheet } from 'react-native';
+import { forwardRef, memo, useCallback, useImperativeHandle, useRef } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { openInOtherApp, openWindow } from './links';
+import { LoadingCover } from './loading_cover';
 import { decideNavigation, PORTAL_START_URL } from './portal';
 
 const START_SOURCE = { uri: PORTAL_START_URL };
@@ -15,46 +19,78 @@ const START_SOURCE = { uri: PORTAL_START_URL };
 // otherwise hand non-web schemes to the phone itself, and warn when it cannot.
 const ANY_ORIGIN = ['*'];
 
-function onShouldStartLoad({ url }: ShouldStartLoadRequest): boolean {
-  switch (decideNavigation(url)) {
-    case 'navigate':
-      return true;
-    case 'prevent':
-      return false;
-    case 'handOff':
-      // No app for the address is not an error worth showing: the page stays.
-      Linking.openURL(url).catch(() => {});
-      return false;
-  }
-}
-
-// The platform web view shows its own error page; the library's debug overlay
-// would cover it.
-function onError(event: WebViewErrorEvent) {
-  event.preventDefault();
+/** A script that navigates the page itself, so the load is a new history entry. */
+export function navigateScript(url: string): string {
+  return `window.location.assign(${JSON.stringify(url)});true;`;
 }
 
 export type PortalWebViewProps = {
   onNavigationStateChange: (state: WebViewNavigation) => void;
   onRenderProcessGone: (event: WebViewRenderProcessGoneEvent) => void;
+  /** A main-frame page finished loading. */
+  onLoad: () => void;
+  /** A main-frame page failed to load; the web view shows its own error page. */
+  onLoadFailed: () => void;
 };
 
 /** The portal, with its settings fixed for the life of the view. */
 export const PortalWebView = memo(
   forwardRef<WebView, PortalWebViewProps>(function PortalWebView(
-    { onNavigationStateChange, onRenderProcessGone },
+    { onNavigationStateChange, onRenderProcessGone, onLoad, onLoadFailed },
     ref,
   ) {
+    const webView = useRef<WebView>(null);
+    useImperativeHandle(ref, () => webView.current as WebView, []);
+
+    const load = useCallback((url: string) => {
+      webView.current?.injectJavaScript(navigateScript(url));
+    }, []);
+
+    const onShouldStartLoad = useCallback(
+      ({ url }: ShouldStartLoadRequest): boolean => {
+        switch (decideNavigation(url)) {
+          case 'navigate':
+            return true;
+          case 'prevent':
+            return false;
+          case 'handOff':
+            openInOtherApp(url, load);
+            return false;
+        }
+      },
+      [load],
+    );
+
+    const onOpenWindow = useCallback(
+      ({ nativeEvent }: WebViewOpenWindowEvent) => openWindow(nativeEvent.targetUrl, load),
+      [load],
+    );
+
+    const onLoadEvent = useCallback((_: WebViewNavigationEvent) => onLoad(), [onLoad]);
+
+    // The platform web view shows its own error page; the library's debug
+    // overlay would cover it.
+    const onError = useCallback(
+      (event: WebViewErrorEvent) => {
+        event.preventDefault();
+        onLoadFailed();
+      },
+      [onLoadFailed],
+    );
+
     return (
       <WebView
-        ref={ref}
+        ref={webView}
         source={START_SOURCE}
         style={styles.webView}
         originWhitelist={ANY_ORIGIN}
         onShouldStartLoadWithRequest={onShouldStartLoad}
+        onOpenWindow={onOpenWindow}
         onNavigationStateChange={onNavigationStateChange}
+        onLoad={onLoadEvent}
         onError={onError}
         onRenderProcessGone={onRenderProcessGone}
+        renderLoading={renderReloading}
         javaScriptEnabled
         domStorageEnabled
         javaScriptCanOpenWindowsAutomatically
@@ -74,6 +110,18 @@ export const PortalWebView = memo(
   }),
 );
 
+// Shown by the library only while a reload it was asked for is under way.
+function renderReloading() {
+  return (
+    <LoadingCover>
+      <View style={styles.centred}>
+        <ActivityIndicator color="#00796B" size="large" />
+      </View>
+    </LoadingCover>
+  );
+}
+
 const styles = StyleSheet.create({
   webView: { flex: 1, backgroundColor: 'transparent' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
