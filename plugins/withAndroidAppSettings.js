@@ -1,6 +1,7 @@
 // Native settings that app.json has no key for: left-to-right only, one app
 // language, no cleartext outside debug builds, dark status bar icons from the
-// first frame, and 64-bit Arm only.
+// first frame, 64-bit Arm only, downloads on Android 9 and older, and camera
+// apps visible to the web view's file chooser.
 const fs = require('fs');
 const path = require('path');
 const {
@@ -17,6 +18,37 @@ const LOCALES_XML = `<?xml version="1.0" encoding="utf-8"?>
 </locale-config>
 `;
 
+// The web view hands downloads to the system DownloadManager, which needs this
+// up to Android 9 only. expo-file-system asks for it up to 32; ours replaces that.
+const STORAGE_WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const STORAGE_WRITE_MAX_SDK = '28';
+
+// <input type="file" capture> starts the camera app only if Android 11+ lets
+// the app see one.
+const CAPTURE_ACTIONS = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'];
+
+function declareStorageWrite(manifest) {
+  manifest.$['xmlns:tools'] = 'http://schemas.android.com/tools';
+  const permissions = (manifest['uses-permission'] ??= []);
+  let entry = permissions.find((p) => p.$['android:name'] === STORAGE_WRITE);
+  if (!entry) {
+    entry = { $: { 'android:name': STORAGE_WRITE } };
+    permissions.push(entry);
+  }
+  delete entry.$['tools:node'];
+  entry.$['android:maxSdkVersion'] = STORAGE_WRITE_MAX_SDK;
+  entry.$['tools:replace'] = 'android:maxSdkVersion';
+}
+
+function declareCaptureQueries(manifest) {
+  const queries = (manifest.queries ??= [{}]);
+  const intents = (queries[0].intent ??= []);
+  for (const action of CAPTURE_ACTIONS) {
+    const known = intents.some((i) => i.action?.some((a) => a.$['android:name'] === action));
+    if (!known) intents.push({ action: [{ $: { 'android:name': action } }] });
+  }
+}
+
 function setGradleProperty(properties, key, value) {
   const existing = properties.find((p) => p.type === 'property' && p.key === key);
   if (existing) existing.value = value;
@@ -30,6 +62,8 @@ module.exports = function withAndroidAppSettings(config) {
     // The debug manifest switches this back on for the Metro dev server.
     app.$['android:usesCleartextTraffic'] = 'false';
     app.$['android:localeConfig'] = '@xml/locales_config';
+    declareStorageWrite(mod.modResults.manifest);
+    declareCaptureQueries(mod.modResults.manifest);
     return mod;
   });
   config = withDangerousMod(config, [
