@@ -19,10 +19,10 @@ afterEach(() => {
   t.cleanup();
 });
 
-const { PORTAL_START_URL } = require('../src/portal') as typeof import('../src/portal');
+const { APP_NAME, PORTAL_START_URL } = require('../src/portal') as typeof import('../src/portal');
 
 function splashShown() {
-  return t.screen.queryByLabelText('School ERP') !== null;
+  return t.screen.queryByLabelText(APP_NAME) !== null;
 }
 
 describe('the splash screen', () => {
@@ -48,7 +48,7 @@ describe('the splash screen', () => {
 
   it('shows its logo at most 300 wide, over a background sized to the screen', () => {
     t.render(<app.MyApp />);
-    const logo = t.screen.getByLabelText('School ERP');
+    const logo = t.screen.getByLabelText(APP_NAME);
     const { width, height } = logo.props.style;
     expect(width).toBeGreaterThan(0);
     expect(width).toBeLessThanOrEqual(300);

@@ -2,7 +2,7 @@
 // Runs the exported web build (npm run build:web) in Debian's chromium.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { chromium } from 'playwright-core';
@@ -11,7 +11,8 @@ import { serve } from './server.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const SCREENS = join(ROOT, 'test-results/screens');
-const PORTAL_START = 'https://erp.example.com/school/erp/authentication';
+const { portalHost } = JSON.parse(readFileSync(join(ROOT, 'school.json'), 'utf8'));
+const PORTAL_START = `https://${portalHost}/school/erp/authentication`;
 const VIEWPORT = { width: 412, height: 915 };
 const TOLERANCE_MS = 250;
 

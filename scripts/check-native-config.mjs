@@ -1,15 +1,29 @@
 // Generates the native Android project into a temporary copy of the app and
 // checks the settings it must carry: permissions, backup, text direction,
 // cleartext, languages, system bars, ABIs, animated GIF support, the keyboard,
-// camera apps for uploads, and the web view library's download patch.
+// camera apps for uploads, the web view library's download patch, the launch
+// screen, and that school.json alone makes the app another school's.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'native-check-'));
-for (const entry of ['app.json', 'package.json', 'assets', 'plugins']) {
+const APP_FILES = [
+  'app.json',
+  'app.config.js',
+  'school.json',
+  'config',
+  'package.json',
+  'assets',
+  'plugins',
+  'src',
+  'index.ts',
+  'babel.config.js',
+  'tsconfig.json',
+];
+for (const entry of APP_FILES) {
   cpSync(join(root, entry), join(work, entry), { recursive: true });
 }
 symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
@@ -20,18 +34,36 @@ const check = (ok, what) => {
   if (!ok) failures.push(what);
 };
 
-try {
-  const run = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+function expo(args) {
+  const run = spawnSync('npx', ['expo', ...args], {
     cwd: work,
     encoding: 'utf8',
     env: { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1' },
   });
   if (run.status !== 0) {
-    process.stderr.write(`${run.stdout}${run.stderr}`);
-    process.exit(run.status ?? 1);
+    throw new Error(`expo ${args.join(' ')} failed:\n${run.stdout}${run.stderr}`);
   }
-  const android = join(work, 'android');
-  const read = (p) => readFileSync(join(android, p), 'utf8');
+}
+
+const android = join(work, 'android');
+const read = (p) => readFileSync(join(android, p), 'utf8');
+const pngSize = (buf) => ({ width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) });
+const colour = (colors, name) => new RegExp(`<color name="${name}">([^<]+)<`).exec(colors)?.[1];
+const label = () => /<string name="app_name">([^<]*)</.exec(read('app/src/main/res/values/strings.xml'))?.[1];
+const appId = () => /applicationId '([^']+)'/.exec(read('app/build.gradle'))?.[1];
+
+// The native template's own launch pictures (a grey grid with circles).
+function templateLaunchPictures() {
+  const list = spawnSync('tar', ['tzf', join(root, 'node_modules/expo/template.tgz')], { encoding: 'utf8' });
+  return list.stdout
+    .split('\n')
+    .filter((f) => /res\/drawable[^/]*\/splashscreen_logo\.png$/.test(f))
+    .map((f) => spawnSync('tar', ['xzf', join(root, 'node_modules/expo/template.tgz'), '-O', f]).stdout);
+}
+
+try {
+  expo(['prebuild', '--platform', 'android', '--no-install']);
+  const school = JSON.parse(readFileSync(join(root, 'school.json'), 'utf8'));
   const manifest = read('app/src/main/AndroidManifest.xml');
   const gradle = read('gradle.properties');
   const styles = read('app/src/main/res/values/styles.xml');
@@ -99,6 +131,71 @@ try {
   const lookups = [...manager.matchAll(/CookieManager\.getInstance\(\)\.getCookie\(([^)]*)\)/g)].map((m) => m[1]);
   console.log(`     download cookie lookup: getCookie(${lookups.join('), getCookie(')})`);
   check(lookups.length === 1 && lookups[0] === 'url', 'downloads look cookies up for their own address (patched library)');
+
+  // The school's identity, from school.json.
+  const colors = read('app/src/main/res/values/colors.xml');
+  check(appId() === school.androidPackage, `package ${appId()} is school.json's`);
+  check(label() === school.name, `launcher label "${label()}" is school.json's`);
+  check(colour(colors, 'iconBackground') === school.brandColor, `icon background ${colour(colors, 'iconBackground')} is school.json's`);
+  check(
+    /<background android:drawable="@color\/iconBackground"\/>/.test(read('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml')),
+    'adaptive icon background is the brand colour',
+  );
+
+  // The launch screen, until React's first frame: our logo on the school's colour.
+  const splashColour = colour(colors, 'splashscreen_background');
+  check(splashColour === school.splashBackgroundColor, `launch background ${splashColour} is school.json's`);
+  const launchTheme = /<style name="Theme\.App\.SplashScreen" parent="Theme\.SplashScreen">[\s\S]*?<\/style>/.exec(styles)?.[0] ?? '';
+  check(
+    /name="windowSplashScreenBackground">@color\/splashscreen_background</.test(launchTheme) &&
+      /name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</.test(launchTheme) &&
+      /name="postSplashScreenTheme">@style\/AppTheme</.test(launchTheme),
+    'launch theme: the splash library\'s background colour and logo, then the app theme',
+  );
+  check(/android:name="\.MainActivity"[^>]*android:theme="@style\/Theme\.App\.SplashScreen"/.test(manifest), 'the app starts in the launch theme');
+  const template = templateLaunchPictures();
+  const res = join(android, 'app/src/main/res');
+  const launchPictures = readdirSync(res)
+    .filter((d) => d.startsWith('drawable') && existsSync(join(res, d, 'splashscreen_logo.png')))
+    .map((d) => ({ dir: d, png: readFileSync(join(res, d, 'splashscreen_logo.png')) }));
+  const density = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  check(template.length === 5, `the template's ${template.length} launch pictures found to compare with`);
+  check(
+    launchPictures.length === 5 && launchPictures.every(({ png }) => !template.some((t) => t.equals(png))),
+    `none of the ${launchPictures.length} launch pictures is the template's`,
+  );
+  for (const { dir, png } of launchPictures) {
+    const size = pngSize(png);
+    const side = 288 * (density[dir.replace('drawable-', '')] ?? NaN);
+    check(size.width === side && size.height === side, `${dir}/splashscreen_logo.png is our logo on a 288 dp canvas (${size.width}x${size.height})`);
+  }
+
+  // Another school: only school.json changes.
+  const other = {
+    name: 'Greenfield High',
+    portalHost: 'portal.greenfield-high.org',
+    androidPackage: 'org.greenfield.portal',
+    brandColor: '#1A237E',
+    splashBackgroundColor: '#F5F5F5',
+  };
+  writeFileSync(join(work, 'school.json'), JSON.stringify(other));
+  rmSync(android, { recursive: true, force: true });
+  expo(['prebuild', '--platform', 'android', '--no-install']);
+  const otherManifest = read('app/src/main/AndroidManifest.xml');
+  check(
+    appId() === other.androidPackage && label() === other.name && /android:label="@string\/app_name"/.test(otherManifest),
+    `another school.json: package ${appId()}, label "${label()}"`,
+  );
+  expo(['export', '--platform', 'android', '--output-dir', 'dist-other']);
+  const jsDir = join(work, 'dist-other/_expo/static/js/android');
+  const bundle = readdirSync(jsDir).filter((f) => f.endsWith('.hbc')).map((f) => readFileSync(join(jsDir, f), 'latin1')).join('');
+  check(
+    bundle.includes(other.portalHost) && !bundle.includes(school.portalHost),
+    `another school.json: the Android bundle starts at https://${other.portalHost}/…, and names no other host`,
+  );
+} catch (e) {
+  console.error(e.message);
+  failures.push('a command failed');
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

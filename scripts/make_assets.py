@@ -1,15 +1,20 @@
 #!/usr/bin/env python3
-"""Draws the app's pictures: splash background, logo, loader and launcher icons.
+"""Draws the app's pictures: splash background, logo, loader and launcher icons,
+with the school's name and brand colour from school.json.
 
 Needs Pillow (Debian: python3-pil) and the DejaVu fonts (fonts-dejavu-core).
 Run from the repository root: python3 scripts/make_assets.py
 """
+import json
 import math
 import os
 
 from PIL import Image, ImageDraw, ImageFilter, ImageFont
 
-TEAL = (0, 121, 107)
+with open("school.json", encoding="utf-8") as f:
+    SCHOOL = json.load(f)
+NAME = SCHOOL["name"]
+BRAND = tuple(int(SCHOOL["brandColor"][i:i + 2], 16) for i in (1, 3, 5))
 TEAL_LIGHT = (178, 223, 219)
 INK = (33, 48, 61)
 FONT = "/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf"
@@ -49,12 +54,12 @@ def mark(d, x, y, s, colour):
 
 def logo(scale, suffix):
     font = ImageFont.truetype(FONT, 32 * scale)
-    text_w = font.getlength("School ERP")
+    text_w = font.getlength(NAME)
     w, h = 74 * scale + math.ceil(text_w) + 6 * scale, 84 * scale
     img = Image.new("RGBA", (w, h), (0, 0, 0, 0))
     d = ImageDraw.Draw(img)
-    mark(d, 4 * scale, 14 * scale, 56 * scale, TEAL)
-    d.text((74 * scale, h / 2), "School ERP", font=font, fill=INK, anchor="lm")
+    mark(d, 4 * scale, 14 * scale, 56 * scale, BRAND)
+    d.text((74 * scale, h / 2), NAME, font=font, fill=INK, anchor="lm")
     img.save(out(f"assets/images/zembrio{suffix}.png"), "PNG", optimize=True)
 
 
@@ -70,7 +75,7 @@ def loader(scale, suffix):
             fade = ((i - f) % n) / (n - 1)  # the leading dot is the strongest
             alpha = round(255 * (1 - 0.85 * fade))
             cx, cy = c + r * math.cos(a), c + r * math.sin(a)
-            d.ellipse((cx - dot, cy - dot, cx + dot, cy + dot), fill=TEAL + (alpha,))
+            d.ellipse((cx - dot, cy - dot, cx + dot, cy + dot), fill=BRAND + (alpha,))
         frames.append(img.resize((size, size), Image.LANCZOS))
     # GIF has 1-bit transparency: flatten on the splash's light tone, keep the corners clear.
     pal = []
@@ -87,14 +92,14 @@ def loader(scale, suffix):
 
 def icons():
     s = 1024
-    icon = Image.new("RGB", (s, s), TEAL)
+    icon = Image.new("RGB", (s, s), BRAND)
     mark(ImageDraw.Draw(icon), 262, 300, 500, (255, 255, 255))
     icon.save(out("assets/icon.png"), "PNG", optimize=True)
-    # Adaptive icon: the mark stays inside the central 66 % safe zone.
+    # Adaptive icon: the mark stays inside the central 66 % safe zone; its
+    # background is the brand colour itself (app.config.js).
     fg = Image.new("RGBA", (s, s), (0, 0, 0, 0))
     mark(ImageDraw.Draw(fg), 337, 370, 350, (255, 255, 255, 255))
     fg.save(out("assets/android-icon-foreground.png"), "PNG", optimize=True)
-    Image.new("RGB", (s, s), TEAL).save(out("assets/android-icon-background.png"), "PNG", optimize=True)
     mono = Image.new("RGBA", (s, s), (0, 0, 0, 0))
     mark(ImageDraw.Draw(mono), 337, 370, 350, (0, 0, 0, 255))
     mono.save(out("assets/android-icon-monochrome.png"), "PNG", optimize=True)

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Animated, StyleSheet, Text } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from './animation';
+import { TEAL } from './theme';
 
 export const MESSAGE_MS = 4000;
 // Material's snackbar timings.
@@ -51,7 +52,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingHorizontal: 16,
     paddingVertical: 14,
-    backgroundColor: '#00796B',
+    backgroundColor: TEAL,
     pointerEvents: 'none',
   },
   text: { color: '#ffffff', fontWeight: 'bold', fontSize: 14 },

@@ -1,7 +1,9 @@
-// The portal this app wraps. A school sets its own name and host here
-// (and the same name in app.json).
-export const APP_NAME = 'School ERP';
-export const PORTAL_HOST = 'erp.example.com';
+import school from '../school.json';
+
+// The portal this app wraps: the school's own, from school.json (checked by
+// app.config.js before any build).
+export const APP_NAME = school.name;
+export const PORTAL_HOST = school.portalHost;
 export const PORTAL_START_URL = `https://${PORTAL_HOST}/school/erp/authentication`;
 
 // Pages on the video site's main host are refused; other hosts of the site are not.

@@ -13,6 +13,7 @@ import type {
 import { openInOtherApp, openWindow } from './links';
 import { LoadingCover } from './loading_cover';
 import { decideNavigation, PORTAL_START_URL } from './portal';
+import { TEAL } from './theme';
 
 const START_SOURCE = { uri: PORTAL_START_URL };
 // Every navigation reaches our own rule; the library's origin filter would
@@ -115,7 +116,7 @@ function renderReloading() {
   return (
     <LoadingCover>
       <View style={styles.centred}>
-        <ActivityIndicator color="#00796B" size="large" />
+        <ActivityIndicator color={TEAL} size="large" />
       </View>
     </LoadingCover>
   );

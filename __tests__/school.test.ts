@@ -1,0 +1,170 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'fs';
+import { tmpdir } from 'os';
+import { join } from 'path';
+
+import { checkSchool, launchLogoWidth, loadSchool, pngSize } from '../config/school';
+import { APP_NAME, PORTAL_START_URL } from '../src/portal';
+
+const appConfig = require('../app.config.js') as ((ctx: { config: object }) => Config) & {
+  schoolConfig: (config: object, school: object) => Config;
+};
+const appJson = require('../app.json').expo;
+const shipped = require('../school.json');
+
+type Config = {
+  name: string;
+  android: { package: string; adaptiveIcon: Record<string, string> };
+  plugins: unknown[];
+  [key: string]: unknown;
+};
+
+const GOOD = {
+  name: 'Greenfield High',
+  portalHost: 'erp.greenfield-high.org',
+  androidPackage: 'org.greenfield.portal',
+  brandColor: '#1A237E',
+  splashBackgroundColor: '#F5F5F5',
+};
+
+const withField = (field: string, value: unknown) => ({ ...GOOD, [field]: value });
+
+describe('school.json values', () => {
+  it.each([
+    ['portalHost', 'erp.school.org'],
+    ['portalHost', 'portal'],
+    ['portalHost', 'a-b.c1.example'],
+    ['portalHost', `${'a'.repeat(63)}.org`],
+    ['portalHost', 'xn--bcher-kva.example'],
+    ['androidPackage', 'org.myschool.portal'],
+    ['androidPackage', 'in.school_42.erp'],
+    ['androidPackage', 'A.b'],
+    ['name', 'S'],
+    ['name', 'St. Mary’s School Portal 2026'],
+    ['name', 'a'.repeat(30)],
+    ['name', 'विद्यालय'],
+    ['brandColor', '#00796b'],
+    ['splashBackgroundColor', '#FFFFFF'],
+  ])('%s %j is accepted', (field, value) => {
+    expect(checkSchool(withField(field, value))).toEqual(withField(field, value));
+  });
+
+  const HOST = 'must be a bare host name like erp.school.org';
+  const ID = 'must be an Android application id like org.myschool.portal';
+  it.each([
+    ['portalHost', 'https://erp.school.org/', `${HOST} (no scheme, user, port or path)`],
+    ['portalHost', 'erp.school.org/school', `${HOST} (no scheme, user, port or path)`],
+    ['portalHost', 'erp.school.org:8443', `${HOST} (no scheme, user, port or path)`],
+    ['portalHost', 'admin@erp.school.org', `${HOST} (no scheme, user, port or path)`],
+    ['portalHost', 'ERP.School.org', `${HOST} (lower case only)`],
+    ['portalHost', 'erp.school.org.', `${HOST} (no trailing dot)`],
+    ['portalHost', 'localhost', `${HOST} (not localhost)`],
+    ['portalHost', '192.168.1.10', `${HOST} (not an IP address)`],
+    ['portalHost', '[::1]', `${HOST} (no scheme, user, port or path)`],
+    ['portalHost', 'erp..school.org', `${HOST} (dot-separated labels of 1 to 63 letters, digits and inner hyphens)`],
+    ['portalHost', `${'a'.repeat(64)}.org`, `${HOST} (dot-separated labels of 1 to 63 letters, digits and inner hyphens)`],
+    ['portalHost', 'erp_1.school.org', `${HOST} (dot-separated labels of 1 to 63 letters, digits and inner hyphens)`],
+    ['portalHost', '-erp.school.org', `${HOST} (dot-separated labels of 1 to 63 letters, digits and inner hyphens)`],
+    ['portalHost', 'erp school.org', `${HOST} (dot-separated labels of 1 to 63 letters, digits and inner hyphens)`],
+    ['portalHost', '', `${HOST} (dot-separated labels of 1 to 63 letters, digits and inner hyphens)`],
+    ['androidPackage', 'org.my-school.portal', `${ID} ("my-school" must be a letter followed by letters, digits or _)`],
+    ['androidPackage', 'portal', `${ID} (at least two dot-separated parts)`],
+    ['androidPackage', 'org.2school.portal', `${ID} ("2school" must be a letter followed by letters, digits or _)`],
+    ['androidPackage', 'org..portal', `${ID} ("" must be a letter followed by letters, digits or _)`],
+    ['androidPackage', 'org.new.portal', `${ID} ("new" is a Java keyword)`],
+    ['name', '', 'must be an app name of 1 to 30 characters (it has 0)'],
+    ['name', 'a'.repeat(31), 'must be an app name of 1 to 30 characters (it has 31)'],
+    ['name', ' School', 'must be an app name of 1 to 30 characters (no spaces at either end)'],
+    ['brandColor', '#00796', 'must be a colour like #00796B (#RRGGBB)'],
+    ['brandColor', 'teal', 'must be a colour like #00796B (#RRGGBB)'],
+    ['splashBackgroundColor', '#ECF6F5FF', 'must be a colour like #ECF6F5 (#RRGGBB)'],
+    ['portalHost', 42, `${HOST} (a JSON string)`],
+    ['name', null, 'must be an app name of 1 to 30 characters (a JSON string)'],
+  ])('%s %j is refused: %s', (field, value, expected) => {
+    expect(() => checkSchool(withField(field, value))).toThrow(
+      `school.json: ${field} ${JSON.stringify(value)} ${expected}`,
+    );
+  });
+
+  it.each([
+    [{ ...GOOD, portalHots: 'erp.school.org' }, 'school.json: unknown field "portalHots" (the fields are name, portalHost, androidPackage, brandColor, splashBackgroundColor)'],
+    [(({ brandColor: _, ...rest }) => rest)(GOOD), 'school.json: brandColor is missing: it is a colour like #00796B'],
+    [[GOOD], 'school.json: must hold one object with the fields name, portalHost, androidPackage, brandColor, splashBackgroundColor'],
+  ])('a file of the wrong shape is refused: %#', (value, message) => {
+    expect(() => checkSchool(value)).toThrow(message);
+  });
+
+  it.each([
+    ['{ "name": "School ERP", }', /^school\.json: is not valid JSON \(/],
+    [null, /^school\.json: cannot be read \(/],
+  ])('a file that is not JSON, or not there, is refused in one line', (text, message) => {
+    const dir = mkdtempSync(join(tmpdir(), 'school-'));
+    try {
+      if (text !== null) writeFileSync(join(dir, 'school.json'), text);
+      expect(() => loadSchool(dir)).toThrow(message);
+    } finally {
+      rmSync(dir, { recursive: true });
+    }
+  });
+
+  it('the shipped file is valid', () => {
+    expect(loadSchool()).toEqual(shipped);
+  });
+});
+
+describe('the app config', () => {
+  it("is app.json with the school's name, package and colours, the rest unchanged", () => {
+    const config = appConfig.schoolConfig(appJson, GOOD);
+    expect(config.name).toBe('Greenfield High');
+    expect(config.android.package).toBe('org.greenfield.portal');
+    expect(config.android.adaptiveIcon).toEqual({ ...appJson.android.adaptiveIcon, backgroundColor: '#1A237E' });
+    expect(config.plugins).toEqual([
+      ...appJson.plugins,
+      ['expo-splash-screen', { backgroundColor: '#F5F5F5', image: './assets/images/zembrio@3x.png', imageWidth: 180 }],
+    ]);
+    const { name: _n, android, plugins: _p, ...rest } = config;
+    const { package: _pkg, adaptiveIcon: _icon, ...androidRest } = android;
+    const { android: baseAndroid, plugins: _bp, ...baseRest } = appJson;
+    const { adaptiveIcon: _bi, ...baseAndroidRest } = baseAndroid;
+    expect(rest).toEqual(baseRest);
+    expect(androidRest).toEqual(baseAndroidRest);
+  });
+
+  it('as Expo reads it, carries the shipped school.json', () => {
+    const config = appConfig({ config: appJson });
+    expect(config.name).toBe(shipped.name);
+    expect(config.android.package).toBe(shipped.androidPackage);
+  });
+
+  it('leaves no school value written in app.json', () => {
+    expect(appJson.name).toBeUndefined();
+    expect(appJson.android.package).toBeUndefined();
+    expect(appJson.android.adaptiveIcon.backgroundColor).toBeUndefined();
+  });
+});
+
+describe('the app', () => {
+  it("starts at the sign-in page on the school's host, under the school's name", () => {
+    expect(PORTAL_START_URL).toBe(`https://${shipped.portalHost}/school/erp/authentication`);
+    expect(APP_NAME).toBe(shipped.name);
+  });
+});
+
+describe('the launch screen logo', () => {
+  it.each([
+    [281, 84, 180],
+    [843, 252, 180],
+    [100, 100, 132],
+    [84, 281, 180],
+    [1000, 10, 187],
+  ])('a %dx%d logo is fitted %d dp wide, wholly inside the 192 dp circle', (width, height, box) => {
+    expect(launchLogoWidth(width, height)).toBe(box);
+    const scale = box / Math.max(width, height);
+    const corner = Math.hypot((width * scale) / 2, (height * scale) / 2);
+    expect(corner).toBeLessThanOrEqual(96);
+  });
+
+  it('reads the shipped logo as a PNG of its own size', () => {
+    expect(pngSize(join(__dirname, '../assets/images/zembrio@3x.png'))).toEqual({ width: 843, height: 252 });
+    expect(() => pngSize(join(__dirname, '../assets/images/background.jpg'))).toThrow('is not a PNG picture');
+  });
+});

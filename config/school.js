@@ -1,0 +1,167 @@
+// The school's own settings, read from school.json and checked before anything
+// is built from them: the app config (app.config.js), the tests and `npm test`
+// all go through here. Plain Node, no dependencies.
+const fs = require('fs');
+const path = require('path');
+
+const FILE = 'school.json';
+
+/**
+ * @typedef {object} School
+ * @property {string} name the app's name on the launcher and in recents
+ * @property {string} portalHost the portal server's host name
+ * @property {string} androidPackage the Android application id
+ * @property {string} brandColor the launcher icon's background
+ * @property {string} splashBackgroundColor behind the logo before the app has drawn
+ */
+
+// Java keywords and literals cannot be a segment of an application id.
+const JAVA_KEYWORDS = new Set(
+  (
+    'abstract assert boolean break byte case catch char class const continue default do double ' +
+    'else enum extends final finally float for goto if implements import instanceof int interface ' +
+    'long native new package private protected public return short static strictfp super switch ' +
+    'synchronized this throw throws transient try void volatile while true false null _'
+  ).split(' '),
+);
+
+const LABEL = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?$/;
+const SEGMENT = /^[a-zA-Z][a-zA-Z0-9_]*$/;
+const COLOUR = /^#[0-9a-fA-F]{6}$/;
+
+/** Why a host is not a bare DNS host name, or null when it is one. */
+function hostProblem(host) {
+  if (/[:/@?#\\]/.test(host)) return 'no scheme, user, port or path';
+  if (host !== host.toLowerCase()) return 'lower case only';
+  if (host.endsWith('.')) return 'no trailing dot';
+  if (host === 'localhost' || host.endsWith('.localhost')) return 'not localhost';
+  if (host.length > 253) return 'at most 253 characters';
+  const labels = host.split('.');
+  if (!labels.every((l) => l.length >= 1 && l.length <= 63 && LABEL.test(l))) {
+    return 'dot-separated labels of 1 to 63 letters, digits and inner hyphens';
+  }
+  // A name whose last label is a number is an IP address, or could be read as one.
+  if (/^[0-9]+$/.test(labels[labels.length - 1])) return 'not an IP address';
+  return null;
+}
+
+function packageProblem(id) {
+  const segments = id.split('.');
+  if (segments.length < 2) return 'at least two dot-separated parts';
+  const bad = segments.find((s) => !SEGMENT.test(s));
+  if (bad !== undefined) return `"${bad}" must be a letter followed by letters, digits or _`;
+  const keyword = segments.find((s) => JAVA_KEYWORDS.has(s));
+  if (keyword !== undefined) return `"${keyword}" is a Java keyword`;
+  return null;
+}
+
+function nameProblem(name) {
+  const length = [...name].length;
+  if (length < 1 || length > 30) return `it has ${length}`;
+  if (name.trim() !== name) return 'no spaces at either end';
+  return null;
+}
+
+const colourProblem = (colour) => (COLOUR.test(colour) ? null : '#RRGGBB');
+
+// Each field: what it must be, and why a value is not that.
+const FIELDS = {
+  name: { expected: 'must be an app name of 1 to 30 characters', problem: nameProblem },
+  portalHost: { expected: 'must be a bare host name like erp.school.org', problem: hostProblem },
+  androidPackage: {
+    expected: 'must be an Android application id like org.myschool.portal',
+    problem: packageProblem,
+  },
+  brandColor: { expected: 'must be a colour like #00796B', problem: colourProblem },
+  splashBackgroundColor: { expected: 'must be a colour like #ECF6F5', problem: colourProblem },
+};
+
+class SchoolConfigError extends Error {}
+
+const fail = (message) => {
+  throw new SchoolConfigError(`${FILE}: ${message}`);
+};
+
+/**
+ * Checks the parsed contents of school.json.
+ * @param {unknown} value
+ * @returns {School}
+ */
+function checkSchool(value) {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    fail(`must hold one object with the fields ${Object.keys(FIELDS).join(', ')}`);
+  }
+  const record = /** @type {Record<string, unknown>} */ (value);
+  for (const key of Object.keys(record)) {
+    if (!(key in FIELDS)) fail(`unknown field "${key}" (the fields are ${Object.keys(FIELDS).join(', ')})`);
+  }
+  for (const [key, { expected, problem }] of Object.entries(FIELDS)) {
+    if (!(key in record)) fail(`${key} is missing: it ${expected.replace(/^must be/, 'is')}`);
+    const v = record[key];
+    const why = typeof v === 'string' ? problem(v) : 'a JSON string';
+    if (why !== null) fail(`${key} ${JSON.stringify(v)} ${expected} (${why})`);
+  }
+  return /** @type {School} */ (record);
+}
+
+/**
+ * Reads and checks school.json at the repository root (or `dir`).
+ * @param {string} [dir]
+ * @returns {School}
+ */
+function loadSchool(dir = path.join(__dirname, '..')) {
+  let text;
+  try {
+    text = fs.readFileSync(path.join(dir, FILE), 'utf8');
+  } catch (e) {
+    fail(`cannot be read (${/** @type {Error} */ (e).message})`);
+  }
+  let value;
+  try {
+    value = JSON.parse(text);
+  } catch (e) {
+    fail(`is not valid JSON (${/** @type {Error} */ (e).message})`);
+  }
+  return checkSchool(value);
+}
+
+// Android 12+ shows the launch logo in a 192 dp circle; 4 dp of it stay clear.
+const LAUNCH_CIRCLE_DP = 188;
+
+/**
+ * The launch screen's logo box, in dp: the logo is fitted into a square this
+ * wide, so that all of it, corners included, stays inside the round icon area.
+ * @param {number} width the logo's own width
+ * @param {number} height its own height
+ */
+function launchLogoWidth(width, height) {
+  const ratio = Math.min(width, height) / Math.max(width, height);
+  return Math.floor(LAUNCH_CIRCLE_DP / Math.sqrt(1 + ratio * ratio));
+}
+
+/** A PNG's own size, from its header. */
+function pngSize(file) {
+  const buf = fs.readFileSync(file);
+  if (buf.toString('ascii', 1, 4) !== 'PNG') throw new Error(`${file} is not a PNG picture`);
+  return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
+}
+
+/**
+ * loadSchool for tools: a bad school.json ends the process with its one line,
+ * not a stack trace.
+ * @returns {School}
+ */
+function loadSchoolOrExit() {
+  try {
+    return loadSchool();
+  } catch (e) {
+    if (!(e instanceof SchoolConfigError)) throw e;
+    console.error(e.message);
+    process.exit(1);
+  }
+}
+
+module.exports = { checkSchool, loadSchool, loadSchoolOrExit, launchLogoWidth, pngSize, SchoolConfigError };
+
+// `node config/school.js`: check the file, and say only what is wrong.
+if (require.main === module) loadSchoolOrExit();
