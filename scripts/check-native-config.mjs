@@ -8,6 +8,8 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, sym
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import schoolConfig from '../config/school.js';
+
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'native-check-'));
 const APP_FILES = [
@@ -47,7 +49,6 @@ function expo(args) {
 
 const android = join(work, 'android');
 const read = (p) => readFileSync(join(android, p), 'utf8');
-const pngSize = (buf) => ({ width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) });
 const colour = (colors, name) => new RegExp(`<color name="${name}">([^<]+)<`).exec(colors)?.[1];
 const label = () => /<string name="app_name">([^<]*)</.exec(read('app/src/main/res/values/strings.xml'))?.[1];
 const appId = () => /applicationId '([^']+)'/.exec(read('app/build.gradle'))?.[1];
@@ -63,7 +64,7 @@ function templateLaunchPictures() {
 
 try {
   expo(['prebuild', '--platform', 'android', '--no-install']);
-  const school = JSON.parse(readFileSync(join(root, 'school.json'), 'utf8'));
+  const school = schoolConfig.loadSchool(root);
   const manifest = read('app/src/main/AndroidManifest.xml');
   const gradle = read('gradle.properties');
   const styles = read('app/src/main/res/values/styles.xml');
@@ -157,15 +158,18 @@ try {
   const res = join(android, 'app/src/main/res');
   const launchPictures = readdirSync(res)
     .filter((d) => d.startsWith('drawable') && existsSync(join(res, d, 'splashscreen_logo.png')))
-    .map((d) => ({ dir: d, png: readFileSync(join(res, d, 'splashscreen_logo.png')) }));
+    .map((dir) => {
+      const file = join(res, dir, 'splashscreen_logo.png');
+      return { dir, file, png: readFileSync(file) };
+    });
   const density = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
   check(template.length === 5, `the template's ${template.length} launch pictures found to compare with`);
   check(
     launchPictures.length === 5 && launchPictures.every(({ png }) => !template.some((t) => t.equals(png))),
     `none of the ${launchPictures.length} launch pictures is the template's`,
   );
-  for (const { dir, png } of launchPictures) {
-    const size = pngSize(png);
+  for (const { dir, file } of launchPictures) {
+    const size = schoolConfig.pngSize(file);
     const side = 288 * (density[dir.replace('drawable-', '')] ?? NaN);
     check(size.width === side && size.height === side, `${dir}/splashscreen_logo.png is our logo on a 288 dp canvas (${size.width}x${size.height})`);
   }

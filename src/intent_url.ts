@@ -1,6 +1,7 @@
 // Android `intent:` addresses, as payment and map pages write them for mobile
 // browsers: intent://HOST/PATH?QUERY#Intent;scheme=SCHEME;package=…;S.browser_fallback_url=…;end
 // No app handles the scheme "intent" itself, so the address is taken apart here.
+import { isHttpAddress } from './portal';
 
 export type IntentAddress = {
   /** SCHEME://HOST/PATH?QUERY, or null when the intent names no scheme or no data. */
@@ -12,7 +13,6 @@ export type IntentAddress = {
 const PREFIX = /^intent:/i;
 const FRAGMENT = '#Intent;';
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*$/;
-const WEB_ADDRESS = /^https?:\/\//i;
 
 export function isIntentUrl(url: string): boolean {
   return PREFIX.test(url);
@@ -44,7 +44,7 @@ export function parseIntentUrl(url: string): IntentAddress | null {
   const data = url.slice('intent:'.length, start);
   return {
     target: scheme !== null && data !== '' ? `${scheme}:${data}` : null,
-    fallback: fallback !== null && WEB_ADDRESS.test(fallback) ? fallback : null,
+    fallback: fallback !== null && isHttpAddress(fallback) ? fallback : null,
   };
 }
 

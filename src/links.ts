@@ -3,16 +3,14 @@
 import { Linking } from 'react-native';
 
 import { isIntentUrl, parseIntentUrl } from './intent_url';
-import { decideNavigation } from './portal';
+import { decideNavigation, isHttpAddress } from './portal';
 
 /** Loads an address in the portal's own web view, as a new page. */
 export type LoadInPortal = (url: string) => void;
 
-const WEB_ADDRESS = /^https?:\/\//i;
-
 /** A web address passes the portal's navigation rule before it is loaded. */
 function loadIfAllowed(url: string, load: LoadInPortal) {
-  if (WEB_ADDRESS.test(url) && decideNavigation(url) === 'navigate') load(url);
+  if (isHttpAddress(url) && decideNavigation(url) === 'navigate') load(url);
 }
 
 /** Hands an address to the app that takes it; no app is not an error worth showing. */
@@ -26,13 +24,12 @@ export function openInOtherApp(url: string, load: LoadInPortal): void {
   const fallBack = () => {
     if (intent.fallback !== null) loadIfAllowed(intent.fallback, load);
   };
-  const target = intent.target;
-  if (target === null || !isForOtherApp(target)) {
-    // An intent for a web page is a page like any other, in the portal's session.
-    if (target !== null && WEB_ADDRESS.test(target)) loadIfAllowed(target, load);
-    else fallBack();
-    return;
-  }
+  const { target } = intent;
+  if (target === null) return fallBack();
+  // An intent for a web page is a page like any other, in the portal's session.
+  if (isHttpAddress(target)) return loadIfAllowed(target, load);
+  // Only another app's own scheme is worth asking the phone about.
+  if (decideNavigation(target) !== 'handOff' || isIntentUrl(target)) return fallBack();
   Linking.openURL(target).catch(fallBack);
 }
 
@@ -50,8 +47,4 @@ export function openWindow(url: string, load: LoadInPortal): void {
       openInOtherApp(url, load);
       return;
   }
-}
-
-function isForOtherApp(url: string): boolean {
-  return decideNavigation(url) === 'handOff' && !isIntentUrl(url);
 }

@@ -13,6 +13,11 @@ export const BLOCKED_PREFIX = 'https://www.youtube.com/';
 // belongs to another app on the phone.
 const WEB_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript', 'file']);
 
+/** An http or https address: a page the portal's web view can be sent to. */
+export function isHttpAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
 export type NavigationDecision = 'navigate' | 'prevent' | 'handOff';
 
 export function decideNavigation(url: string): NavigationDecision {

@@ -5,7 +5,6 @@ import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewNavigation,
-  WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -21,7 +20,7 @@ const START_SOURCE = { uri: PORTAL_START_URL };
 const ANY_ORIGIN = ['*'];
 
 /** A script that navigates the page itself, so the load is a new history entry. */
-export function navigateScript(url: string): string {
+function navigateScript(url: string): string {
   return `window.location.assign(${JSON.stringify(url)});true;`;
 }
 
@@ -67,8 +66,6 @@ export const PortalWebView = memo(
       [load],
     );
 
-    const onLoadEvent = useCallback((_: WebViewNavigationEvent) => onLoad(), [onLoad]);
-
     // The platform web view shows its own error page; the library's debug
     // overlay would cover it.
     const onError = useCallback(
@@ -88,7 +85,7 @@ export const PortalWebView = memo(
         onShouldStartLoadWithRequest={onShouldStartLoad}
         onOpenWindow={onOpenWindow}
         onNavigationStateChange={onNavigationStateChange}
-        onLoad={onLoadEvent}
+        onLoad={onLoad}
         onError={onError}
         onRenderProcessGone={onRenderProcessGone}
         renderLoading={renderReloading}
