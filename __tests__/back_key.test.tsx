@@ -6,6 +6,7 @@ import { decideBackPress } from '../src/back_press';
 import { HomeScreen } from '../src/home_screen';
 import {
   advance,
+  appState,
   nativeWebView,
   platformBack,
   pressBack,
@@ -153,6 +154,19 @@ describe('the back key on the home screen', () => {
       nativeWebView().props.onRenderProcessGone({ nativeEvent: { didCrash: false } });
     });
     expect(pressAt(0)).toBe('message');
+  });
+
+  it.each([
+    ['goes to the background', ['background'], 'message'],
+    ['goes to the background and comes back', ['background', 'active'], 'message'],
+    ['only comes back (no visit ended)', ['active'], 'exit'],
+  ] as const)('the exit window ends when the app %s', (_, states, outcome) => {
+    renderHome();
+    expect(pressAt(0)).toBe('message');
+    // Android 12+ keeps the app on the last page's exit; the user returns soon after.
+    states.forEach((state) => appState(state));
+    expect(pressAt(500_000)).toBe(outcome);
+    if (outcome === 'message') expect(pressAt(600_000)).toBe('exit');
   });
 
   it('lets go of the back key when the home screen goes', () => {

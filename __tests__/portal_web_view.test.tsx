@@ -8,6 +8,7 @@ import {
   nativeWebView,
   nativeWebViews,
   noAppForAddresses,
+  noAppForIntents,
   appState,
   openInApp,
   reportLoadError,
@@ -16,6 +17,7 @@ import {
   requestWindow,
   scriptedLoads,
   settle,
+  startedActivities,
   webViewCommands,
   webViewMounts,
 } from '../jest/native';
@@ -86,59 +88,130 @@ describe('navigation requests from the page', () => {
   });
 });
 
-const PAY = 'intent://pay?pa=school@bank&am=100#Intent;scheme=upi;package=in.bank.app;S.browser_fallback_url=';
 const FALLBACK = 'https://erp.example.com/school/erp/fees?via=app';
+const fallbackField = (url: string) => `;S.browser_fallback_url=${encodeURIComponent(url)}`;
+// How every intent is launched: only to activities that take links from a
+// browser, in their own task (so Android answers at once).
+const AS_CHROME = { category: 'android.intent.category.BROWSABLE', flags: 0x10000000 };
 
 describe('intent: links into other apps', () => {
-  it('opens the app the intent names, on its own scheme, and stays on the page', async () => {
+  it.each([
+    [
+      'a WhatsApp chat',
+      'intent://send/+15550100#Intent;scheme=smsto;package=com.whatsapp;action=android.intent.action.SENDTO;end',
+      'android.intent.action.SENDTO',
+      { data: 'smsto://send/+15550100', packageName: 'com.whatsapp' },
+    ],
+    [
+      'a UPI payment in the bank app it names',
+      `intent://pay?pa=school@bank&am=100#Intent;scheme=upi;package=in.bank.app${fallbackField(FALLBACK)};end`,
+      'android.intent.action.VIEW',
+      { data: 'upi://pay?pa=school@bank&am=100', packageName: 'in.bank.app' },
+    ],
+    [
+      'a UPI payment in any UPI app',
+      'intent://pay?pa=school@bank&am=100#Intent;scheme=upi;end',
+      'android.intent.action.VIEW',
+      { data: 'upi://pay?pa=school@bank&am=100' },
+    ],
+    [
+      'a maps page in the maps app',
+      'intent://maps.google.com/maps?daddr=School#Intent;scheme=https;package=com.google.android.apps.maps;end',
+      'android.intent.action.VIEW',
+      { data: 'https://maps.google.com/maps?daddr=School', packageName: 'com.google.android.apps.maps' },
+    ],
+    [
+      'a text to share, with its type and extras (the component dropped)',
+      'intent:#Intent;action=android.intent.action.SEND;type=text/plain;component=com.evil/.X;S.android.intent.extra.TEXT=Fees%20due;end',
+      'android.intent.action.SEND',
+      { type: 'text/plain', extra: { 'android.intent.extra.TEXT': 'Fees due' } },
+    ],
+  ])('%s: the intent itself is launched, and the page stays', async (_, url, action, params) => {
     renderHome();
-    expect(requestNavigation(`${PAY}${encodeURIComponent(FALLBACK)};end`)).toBe(false);
+    expect(requestNavigation(url)).toBe(false);
     await settle();
-    expect(openInApp.mock.calls).toEqual([['upi://pay?pa=school@bank&am=100']]);
+    expect(startedActivities.mock.calls).toEqual([[action, { ...params, ...AS_CHROME }]]);
+    expect(openInApp).not.toHaveBeenCalled();
+    expect(scriptedLoads()).toEqual([]);
+  });
+
+  const STORE_PAGE = 'market://details?id=in.bank.app';
+  const STORE = ['android.intent.action.VIEW', { data: STORE_PAGE, ...AS_CHROME }];
+  it.each([
+    ['a web fallback: it loads in the portal', fallbackField(FALLBACK), [FALLBACK], false],
+    ['a fallback on the refused site: nothing', fallbackField('https://www.youtube.com/watch?v=fees'), [], false],
+    ['a script as fallback: the store page', fallbackField('javascript:alert(1)'), [], true],
+    ['no fallback: the store page', '', [], true],
+  ])('the named app is not installed, with %s', async (_, tail, loaded, store) => {
+    noAppForIntents((params) => params.data === STORE_PAGE);
+    renderHome();
+    requestNavigation(`intent://pay?pa=x#Intent;scheme=upi;package=in.bank.app${tail};end`);
+    await settle();
+    expect(startedActivities.mock.calls.slice(1)).toEqual(store ? [STORE] : []);
+    expect(scriptedLoads()).toEqual(loaded);
+    expect(openInApp).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no app and no store', 'intent://pay?pa=x#Intent;scheme=upi;package=in.bank.app;end', 2],
+    ['no app, no package, no fallback', 'intent://pay?pa=x#Intent;scheme=upi;end', 1],
+    ['no store page for a package that is not one', 'intent://pay#Intent;scheme=upi;package=x;end', 1],
+  ])('%s: nothing happens, quietly', async (_, url, launches) => {
+    noAppForIntents();
+    renderHome();
+    requestNavigation(url);
+    await settle();
+    expect(startedActivities).toHaveBeenCalledTimes(launches);
     expect(scriptedLoads()).toEqual([]);
   });
 
   it.each([
-    ['a web fallback', [FALLBACK], FALLBACK],
-    ['a fallback on the refused site', [], 'https://www.youtube.com/watch?v=fees'],
-    ['a script as fallback', [], 'javascript:alert(1)'],
-    ['no fallback', [], null],
-  ])('with no app for it and %s, the portal loads %j', async (_, loaded, fallback) => {
-    noAppForAddresses();
+    ['a portal page, no app named: loads in the portal', 'intent://erp.example.com/school/erp/map#Intent;scheme=https;end', ['https://erp.example.com/school/erp/map']],
+    ['the refused site', 'intent://www.youtube.com/watch?v=1#Intent;scheme=https;end', []],
+    ['the refused site, for its own app', 'intent://www.youtube.com/watch?v=1#Intent;scheme=https;package=com.google.android.youtube;end', []],
+    ['the refused site, spelt in capitals', 'intent://WWW.YOUTUBE.COM/watch?v=1#Intent;scheme=HTTPS;package=com.google.android.youtube;end', []],
+    ['a file on the phone', 'intent:///sdcard/Download/x.pdf#Intent;scheme=file;package=com.viewer;end', []],
+    ['content of another app', 'intent://media/external/images/1#Intent;scheme=content;package=com.viewer;end', []],
+    ['a script', 'intent:alert(1)#Intent;scheme=javascript;package=com.viewer;end', []],
+    ['malformed', 'intent://pay?pa=x#Intent;scheme=upi', []],
+  ])('an intent for %s: no other app is started', async (_, url, loaded) => {
     renderHome();
-    const tail = fallback === null ? '' : `;S.browser_fallback_url=${encodeURIComponent(fallback)}`;
-    expect(requestNavigation(`intent://pay?pa=x#Intent;scheme=upi${tail};end`)).toBe(false);
+    expect(requestNavigation(url)).toBe(false);
     await settle();
-    expect(openInApp).toHaveBeenCalledWith('upi://pay?pa=x');
+    expect(startedActivities).not.toHaveBeenCalled();
+    expect(openInApp).not.toHaveBeenCalled();
     expect(scriptedLoads()).toEqual(loaded);
   });
 
-  it('an intent without a scheme goes straight to its fallback', async () => {
+  it('a plain content: address is not handed to another app', async () => {
     renderHome();
-    requestNavigation(`intent://x#Intent;package=in.bank.app;S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`);
+    expect(requestNavigation('content://com.android.providers.downloads/1')).toBe(false);
     await settle();
     expect(openInApp).not.toHaveBeenCalled();
-    expect(scriptedLoads()).toEqual([FALLBACK]);
   });
+});
 
+describe('which frame asks, and whether after a tap', () => {
+  const UPI = 'intent://pay?pa=x#Intent;scheme=upi;end';
   it.each([
-    ['https://erp.example.com/school/erp/map', ['https://erp.example.com/school/erp/map']],
-    ['https://www.youtube.com/watch?v=1', []],
-  ])('an intent for the web page %s is a page like any other', async (page, loaded) => {
+    [true, true, true],
+    [true, false, true],
+    [false, true, true],
+    [false, false, false],
+  ])('top frame %s, tap %s: another app is started: %s', async (isTopFrame, hasGesture, started) => {
     renderHome();
-    const [scheme, rest] = page.split(':');
-    requestNavigation(`intent:${rest}#Intent;scheme=${scheme};package=com.android.chrome;end`);
+    expect(requestNavigation('tel:+15550100', { isTopFrame, hasGesture })).toBe(false);
+    expect(requestNavigation(UPI, { isTopFrame, hasGesture })).toBe(false);
     await settle();
-    expect(openInApp).not.toHaveBeenCalled();
-    expect(scriptedLoads()).toEqual(loaded);
+    expect(openInApp.mock.calls).toEqual(started ? [['tel:+15550100']] : []);
+    expect(startedActivities).toHaveBeenCalledTimes(started ? 1 : 0);
   });
 
-  it('a malformed intent is dropped quietly', async () => {
+  it('pages in frames load as before, tap or not', () => {
     renderHome();
-    expect(requestNavigation('intent://pay?pa=x#Intent;scheme=upi')).toBe(false);
-    await settle();
-    expect(openInApp).not.toHaveBeenCalled();
-    expect(scriptedLoads()).toEqual([]);
+    const frame = { isTopFrame: false, hasGesture: false };
+    expect(requestNavigation('https://maps.example.org/embed', frame)).toBe(true);
+    expect(requestNavigation('https://www.youtube.com/embed/abc', frame)).toBe(false);
   });
 });
 
@@ -312,5 +385,28 @@ describe('when the renderer is gone', () => {
     advance(61_000);
     killRenderer();
     expect(webViewMounts).toHaveLength(5);
+  });
+
+  it('once given up on, is tried once more when the user comes back to the app', () => {
+    renderHome();
+    for (let i = 0; i < 4; i++) killRenderer();
+    expect(webViewMounts).toHaveLength(4);
+    appState('background');
+    expect(webViewMounts).toHaveLength(4);
+    appState('active');
+    expect(webViewMounts).toHaveLength(5);
+    expect(nativeWebView().props.newSource).toEqual({ uri: PORTAL_START_URL });
+    // Still within the minute: a new crash is given up on at once, no loop.
+    killRenderer();
+    expect(webViewMounts).toHaveLength(5);
+    appState('background');
+    appState('active');
+    appState('active');
+    expect(webViewMounts).toHaveLength(6);
+    // A return with a live renderer builds nothing.
+    appState('background');
+    appState('active');
+    expect(webViewMounts).toHaveLength(6);
+    expect(webViewCommands.reload).not.toHaveBeenCalled();
   });
 });

@@ -38,6 +38,13 @@ describe('school.json values', () => {
     ['androidPackage', 'org.myschool.portal'],
     ['androidPackage', 'in.school_42.erp'],
     ['androidPackage', 'A.b'],
+    // Kotlin keywords that Expo back-quotes in the generated code
+    ['androidPackage', 'in.school.erp'],
+    ['androidPackage', 'is.fun.as'],
+    ['androidPackage', `org.${'a'.repeat(219)}`],
+    ['portalHost', 'erp.xn--p1ai'],
+    ['name', 'क्\u200dष School'],
+    ['name', 'Mary@School?'],
     ['name', 'S'],
     ['name', 'St. Mary’s School Portal 2026'],
     ['name', 'a'.repeat(30)],
@@ -49,6 +56,8 @@ describe('school.json values', () => {
   });
 
   const HOST = 'must be a bare host name like erp.school.org';
+  const TOP = 'its last label must be letters or xn-- punycode, not a number or IP address';
+  const NAME = 'must be an app name of 1 to 30 characters';
   const ID = 'must be an Android application id like org.myschool.portal';
   it.each([
     ['portalHost', 'https://erp.school.org/', `${HOST} (no scheme, user, port or path)`],
@@ -58,7 +67,29 @@ describe('school.json values', () => {
     ['portalHost', 'ERP.School.org', `${HOST} (lower case only)`],
     ['portalHost', 'erp.school.org.', `${HOST} (no trailing dot)`],
     ['portalHost', 'localhost', `${HOST} (not localhost)`],
-    ['portalHost', '192.168.1.10', `${HOST} (not an IP address)`],
+    ['portalHost', '192.168.1.10', `${HOST} (${TOP})`],
+    // numeric forms that URL parsers read as IP addresses
+    ['portalHost', '0x7f000001', `${HOST} (${TOP})`],
+    ['portalHost', '1.2.3.0x4', `${HOST} (${TOP})`],
+    ['portalHost', '0x0', `${HOST} (${TOP})`],
+    ['portalHost', 'erp.school.0177', `${HOST} (${TOP})`],
+    ['portalHost', 'xn--zz.example', `${HOST} ("xn--zz" is not valid punycode)`],
+    ['portalHost', 'erp.xn--a', `${HOST} ("xn--a" is not valid punycode)`],
+    ['portalHost', 'école.example', `${HOST} (write it in its ASCII form, xn--cole-9oa.example)`],
+    ['androidPackage', `org.${'a'.repeat(220)}`, `${ID} (at most 223 characters; it has 224)`],
+    ['androidPackage', 'org.val.portal', `${ID} ("val" is a Kotlin keyword)`],
+    ['androidPackage', 'com.object.erp', `${ID} ("object" is a Kotlin keyword)`],
+    ['androidPackage', 'org.school.when', `${ID} ("when" is a Kotlin keyword)`],
+    ['androidPackage', 'typealias.x', `${ID} ("typealias" is a Kotlin keyword)`],
+    ['androidPackage', 'org.typeof.var', `${ID} ("typeof" is a Kotlin keyword)`],
+    ['name', 'School\u202eERP', `${NAME} (no control or invisible formatting characters; it has U+202E)`],
+    ['name', 'School\u2066ERP', `${NAME} (no control or invisible formatting characters; it has U+2066)`],
+    ['name', 'School\u200bERP', `${NAME} (no control or invisible formatting characters; it has U+200B)`],
+    ['name', 'School\u0085ERP', `${NAME} (no control or invisible formatting characters; it has U+0085)`],
+    ['name', 'School\nERP', `${NAME} (no control or invisible formatting characters; it has U+000A)`],
+    ['name', '@string/app', `${NAME} (not starting with ? or @, which Android reads as a resource reference)`],
+    ['name', '?attr/x', `${NAME} (not starting with ? or @, which Android reads as a resource reference)`],
+    ['name', 'St\\Mary', `${NAME} (no backslash)`],
     ['portalHost', '[::1]', `${HOST} (no scheme, user, port or path)`],
     ['portalHost', 'erp..school.org', `${HOST} (dot-separated labels of 1 to 63 letters, digits and inner hyphens)`],
     ['portalHost', `${'a'.repeat(64)}.org`, `${HOST} (dot-separated labels of 1 to 63 letters, digits and inner hyphens)`],
@@ -80,9 +111,11 @@ describe('school.json values', () => {
     ['portalHost', 42, `${HOST} (a JSON string)`],
     ['name', null, 'must be an app name of 1 to 30 characters (a JSON string)'],
   ])('%s %j is refused: %s', (field, value, expected) => {
-    expect(() => checkSchool(withField(field, value))).toThrow(
-      `school.json: ${field} ${JSON.stringify(value)} ${expected}`,
+    // Invisible characters are written out in the message.
+    const shown = JSON.stringify(value)?.replace(/[\u0080-\u009f\u200b\u202a-\u202e\u2060-\u2069]/g, (c) =>
+      `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
     );
+    expect(() => checkSchool(withField(field, value))).toThrow(`school.json: ${field} ${shown} ${expected}`);
   });
 
   it.each([
@@ -93,8 +126,14 @@ describe('school.json values', () => {
     expect(() => checkSchool(value)).toThrow(message);
   });
 
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('the inherited name %s is an unknown field', (key) => {
+    const value = JSON.parse(JSON.stringify(GOOD).replace('{', `{"${key}": "x", `));
+    expect(() => checkSchool(value)).toThrow(`school.json: unknown field "${key}"`);
+  });
+
   it.each([
     ['{ "name": "School ERP", }', /^school\.json: is not valid JSON \(/],
+    [`\ufeff${JSON.stringify(GOOD)}`, /^school\.json: starts with a byte-order mark: save it as UTF-8 without one$/],
     [null, /^school\.json: cannot be read \(/],
   ])('a file that is not JSON, or not there, is refused in one line', (text, message) => {
     const dir = mkdtempSync(join(tmpdir(), 'school-'));

@@ -3,6 +3,7 @@
 // all go through here. Plain Node, no dependencies.
 const fs = require('fs');
 const path = require('path');
+const url = require('url');
 
 const FILE = 'school.json';
 
@@ -25,13 +26,26 @@ const JAVA_KEYWORDS = new Set(
   ).split(' '),
 );
 
+// Kotlin's hard keywords that Expo does not back-quote in the generated
+// MainActivity.kt and MainApplication.kt (it quotes is, in, as and fun).
+const KOTLIN_KEYWORDS = new Set(['object', 'typealias', 'typeof', 'val', 'var', 'when']);
+// Android refuses to install an app whose id is longer.
+const MAX_PACKAGE_LENGTH = 223;
+
 const LABEL = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?$/;
+// A top-level label is letters, or punycode; anything else can be read as an
+// IP address by URL parsers (0x7f000001 is 127.0.0.1).
+const TOP_LABEL = /^([a-z]+|xn--[a-z0-9-]+)$/;
 const SEGMENT = /^[a-zA-Z][a-zA-Z0-9_]*$/;
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
 
 /** Why a host is not a bare DNS host name, or null when it is one. */
 function hostProblem(host) {
   if (/[:/@?#\\]/.test(host)) return 'no scheme, user, port or path';
+  if (/[^\x00-\x7f]/.test(host)) {
+    const ascii = url.domainToASCII(host);
+    return ascii === '' ? 'not a valid international name' : `write it in its ASCII form, ${ascii}`;
+  }
   if (host !== host.toLowerCase()) return 'lower case only';
   if (host.endsWith('.')) return 'no trailing dot';
   if (host === 'localhost' || host.endsWith('.localhost')) return 'not localhost';
@@ -40,18 +54,24 @@ function hostProblem(host) {
   if (!labels.every((l) => l.length >= 1 && l.length <= 63 && LABEL.test(l))) {
     return 'dot-separated labels of 1 to 63 letters, digits and inner hyphens';
   }
-  // A name whose last label is a number is an IP address, or could be read as one.
-  if (/^[0-9]+$/.test(labels[labels.length - 1])) return 'not an IP address';
+  if (!TOP_LABEL.test(labels[labels.length - 1])) {
+    return 'its last label must be letters or xn-- punycode, not a number or IP address';
+  }
+  const bad = labels.find((l) => l.startsWith('xn--') && url.domainToASCII(l) !== l);
+  if (bad !== undefined) return `"${bad}" is not valid punycode`;
   return null;
 }
 
 function packageProblem(id) {
+  if (id.length > MAX_PACKAGE_LENGTH) return `at most ${MAX_PACKAGE_LENGTH} characters; it has ${id.length}`;
   const segments = id.split('.');
   if (segments.length < 2) return 'at least two dot-separated parts';
   const bad = segments.find((s) => !SEGMENT.test(s));
   if (bad !== undefined) return `"${bad}" must be a letter followed by letters, digits or _`;
   const keyword = segments.find((s) => JAVA_KEYWORDS.has(s));
   if (keyword !== undefined) return `"${keyword}" is a Java keyword`;
+  const kotlin = segments.find((s) => KOTLIN_KEYWORDS.has(s));
+  if (kotlin !== undefined) return `"${kotlin}" is a Kotlin keyword`;
   return null;
 }
 
@@ -59,8 +79,25 @@ function nameProblem(name) {
   const length = [...name].length;
   if (length < 1 || length > 30) return `it has ${length}`;
   if (name.trim() !== name) return 'no spaces at either end';
+  const hidden = INVISIBLE.exec(name);
+  if (hidden !== null) {
+    const code = hidden[0].codePointAt(0).toString(16).toUpperCase().padStart(4, '0');
+    return `no control or invisible formatting characters; it has U+${code}`;
+  }
+  if (/^[?@]/.test(name)) return 'not starting with ? or @, which Android reads as a resource reference';
+  if (name.includes('\\')) return 'no backslash';
   return null;
 }
+
+// Control characters, bidi marks, embeddings, overrides and isolates, and the
+// zero-width space, word joiner and byte-order mark. The zero-width (non-)joiner
+// stay: Indic scripts and emoji need them.
+const INVISIBLE_CHARS = '[\\u0000-\\u001f\\u007f-\\u009f\\u061c\\u200b\\u200e\\u200f\\u202a-\\u202e\\u2060-\\u2069\\ufeff]';
+const INVISIBLE = new RegExp(INVISIBLE_CHARS, 'u');
+
+/** A value as JSON, with invisible characters written out, so a message shows them. */
+const show = (value) =>
+  JSON.stringify(value)?.replace(new RegExp(INVISIBLE_CHARS, 'gu'), (c) => `\\u${c.codePointAt(0).toString(16).padStart(4, '0')}`);
 
 const colourProblem = (colour) => (COLOUR.test(colour) ? null : '#RRGGBB');
 
@@ -93,13 +130,13 @@ function checkSchool(value) {
   }
   const record = /** @type {Record<string, unknown>} */ (value);
   for (const key of Object.keys(record)) {
-    if (!(key in FIELDS)) fail(`unknown field "${key}" (the fields are ${Object.keys(FIELDS).join(', ')})`);
+    if (!Object.hasOwn(FIELDS, key)) fail(`unknown field "${key}" (the fields are ${Object.keys(FIELDS).join(', ')})`);
   }
   for (const [key, { expected, problem }] of Object.entries(FIELDS)) {
-    if (!(key in record)) fail(`${key} is missing: it ${expected.replace(/^must be/, 'is')}`);
+    if (!Object.hasOwn(record, key)) fail(`${key} is missing: it ${expected.replace(/^must be/, 'is')}`);
     const v = record[key];
     const why = typeof v === 'string' ? problem(v) : 'a JSON string';
-    if (why !== null) fail(`${key} ${JSON.stringify(v)} ${expected} (${why})`);
+    if (why !== null) fail(`${key} ${show(v)} ${expected} (${why})`);
   }
   return /** @type {School} */ (record);
 }
@@ -116,6 +153,7 @@ function loadSchool(dir = path.join(__dirname, '..')) {
   } catch (e) {
     fail(`cannot be read (${/** @type {Error} */ (e).message})`);
   }
+  if (text.startsWith('\ufeff')) fail('starts with a byte-order mark: save it as UTF-8 without one');
   let value;
   try {
     value = JSON.parse(text);

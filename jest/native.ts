@@ -17,6 +17,10 @@ const nativeIntent = jest.requireMock('react-native/Libraries/Linking/NativeInte
   openURL: jest.Mock<Promise<void>, [string]>;
 };
 
+const intentLauncher = jest.requireMock('expo-intent-launcher/build/ExpoIntentLauncher').default as {
+  startActivity: jest.Mock<Promise<unknown>, [string, Record<string, unknown>]>;
+};
+
 type ReactTestInstance = typeof screen.UNSAFE_root;
 
 export const webViewCommands = nativeView.Commands;
@@ -25,10 +29,23 @@ export const platformBack = deviceEventManager.invokeDefaultBackPressHandler;
 /** Android's ACTION_VIEW for an address (Linking.openURL). */
 export const openInApp = nativeIntent.openURL;
 
+/** Activities started through expo-intent-launcher: (action, params). */
+export const startedActivities = intentLauncher.startActivity;
+
 /** No app on the phone takes the next addresses handed over. */
 export function noAppForAddresses() {
   openInApp.mockImplementation((url: string) =>
     Promise.reject(new Error(`Could not open URL '${url}': No Activity found to handle Intent`)),
+  );
+  noAppForIntents();
+}
+
+/** No app takes the next intents, except those `installed` accepts. */
+export function noAppForIntents(installed: (params: Record<string, unknown>) => boolean = () => false) {
+  startedActivities.mockImplementation((action, params) =>
+    installed(params)
+      ? Promise.resolve({ resultCode: 0 })
+      : Promise.reject(new Error(`No Activity found to handle Intent { act=${action} }`)),
   );
 }
 
@@ -60,12 +77,18 @@ export function nativeWebView(): ReactTestInstance {
 }
 
 let lock = 0;
-/** The page asks to navigate; returns the decision sent back to the native side. */
-export function requestNavigation(url: string): boolean {
+/**
+ * The page asks to navigate; returns the decision sent back to the native side.
+ * By default the top frame asks, after a tap.
+ */
+export function requestNavigation(
+  url: string,
+  { isTopFrame = true, hasGesture = true }: { isTopFrame?: boolean; hasGesture?: boolean } = {},
+): boolean {
   const lockIdentifier = ++lock;
   act(() => {
     nativeWebView().props.onShouldStartLoadWithRequest({
-      nativeEvent: { url, lockIdentifier, navigationType: 'other', canGoBack: false },
+      nativeEvent: { url, lockIdentifier, navigationType: 'other', canGoBack: false, isTopFrame, hasGesture },
     });
   });
   const calls = nativeModule.shouldStartLoadWithLockIdentifier.mock.calls.filter(

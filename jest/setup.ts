@@ -1,6 +1,6 @@
 // Only the native side is replaced here: the web view's native view and module,
 // the device event manager that receives an unhandled back press, the app state
-// and intent modules, and the safe area module's first reading. Everything in
+// and intent modules, expo-intent-launcher's module, and the safe area module's first reading. Everything in
 // JavaScript runs for real.
 
 // The asset registry is plain JavaScript; the real one keeps each picture's
@@ -32,6 +32,18 @@ jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
     openURL: jest.fn(() => Promise.resolve()),
     openSettings: jest.fn(() => Promise.resolve()),
     sendIntent: jest.fn(() => Promise.resolve()),
+  },
+}));
+
+// expo-intent-launcher's native module: the activity starts (with
+// FLAG_ACTIVITY_NEW_TASK Android answers at once, with a cancelled result),
+// unless a test says no app takes the intent.
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
+  __esModule: true,
+  default: {
+    startActivity: jest.fn(() => Promise.resolve({ resultCode: 0 })),
+    openApplication: jest.fn(),
+    getApplicationIconAsync: jest.fn(() => Promise.resolve('')),
   },
 }));
 
@@ -117,5 +129,8 @@ afterEach(() => {
   jest
     .requireMock('react-native/Libraries/Linking/NativeIntentAndroid')
     .default.openURL.mockImplementation(() => Promise.resolve());
+  jest
+    .requireMock('expo-intent-launcher/build/ExpoIntentLauncher')
+    .default.startActivity.mockImplementation(() => Promise.resolve({ resultCode: 0 }));
   jest.useRealTimers();
 });

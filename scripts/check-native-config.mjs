@@ -133,6 +133,39 @@ try {
   console.log(`     download cookie lookup: getCookie(${lookups.join('), getCookie(')})`);
   check(lookups.length === 1 && lookups[0] === 'url', 'downloads look cookies up for their own address (patched library)');
 
+  // The patched libraries as installed: each patched method, shown with its lines.
+  const webviewSrc = 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview';
+  const source = (file) => readFileSync(join(root, file), 'utf8');
+  const show = (file, pattern, what) => {
+    const lines = source(file).split('\n');
+    const at = lines.findIndex((line) => pattern.test(line));
+    check(at >= 0, `${what} (${file.split('/').pop()})`);
+    if (at >= 0) console.log(`     ${at + 1}: ${lines[at].trim()}`);
+  };
+  const chrome = `${webviewSrc}/RNCWebChromeClient.java`;
+  const popup = /onCreateWindow[\s\S]*?transport\.setWebView/.exec(source(chrome))?.[0] ?? '';
+  check(
+    /subview\.post\(subview::destroy\)/.test(popup) &&
+      /public boolean onRenderProcessGone\(WebView subview, RenderProcessGoneDetail detail\)\s*\{\s*(\/\/.*\s*)?subview\.destroy\(\);\s*return true;/.test(popup),
+    'popup web views: destroyed after their first address, and survive their renderer (onCreateWindow)',
+  );
+  show(chrome, /subview\.post\(subview::destroy\)/, 'popup destroyed once it has handed over its address');
+  show(chrome, /public boolean onRenderProcessGone\(WebView subview/, "popup's client handles its renderer's loss");
+  const client = `${webviewSrc}/RNCWebViewClient.java`;
+  show(client, /shouldOverrideUrlLoading\(view, url, request\.isForMainFrame\(\), request\.hasGesture\(\)\)/, "navigation requests carry the request's frame and tap");
+  const flagged = source(client).match(/event\.putBoolean\("isTopFrame", isTopFrame\);\s*event\.putBoolean\("hasGesture", hasGesture\);/g) ?? [];
+  check(flagged.length === 2, `both event paths (blocking and fallback) set isTopFrame and hasGesture (found ${flagged.length})`);
+  show(
+    `${webviewSrc}/events/TopShouldStartLoadWithRequestEvent.kt`,
+    /if \(!mData\.hasKey\("isTopFrame"\)\)/,
+    'the fallback event keeps the real isTopFrame',
+  );
+  show(
+    'node_modules/expo-intent-launcher/android/src/main/java/expo/modules/intentlauncher/IntentLauncherModule.kt',
+    /if \(params\.className == null\) params\.packageName\?\.let \{ intent\.setPackage\(it\) \}/,
+    'intents go to the app their package names (expo-intent-launcher)',
+  );
+
   // The school's identity, from school.json.
   const colors = read('app/src/main/res/values/colors.xml');
   check(appId() === school.androidPackage, `package ${appId()} is school.json's`);

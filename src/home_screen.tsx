@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, BackHandler, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import type WebView from 'react-native-webview';
-import type { WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppVisits } from './app_visits';
 import { decideBackPress, EXIT_MESSAGE } from './back_press';
 import { monotonicClock, type Clock } from './clock';
 import { LoadingCover } from './loading_cover';
 import { MessageBar } from './message_bar';
-import { PortalWebView } from './portal_web_view';
+import { PortalWebView, type WebViewNavigation } from './portal';
 import { NewsCardSkelton } from './shimmer_effect/skeleton';
 
 // The placeholder covers the portal for this long, however far the page has got.
@@ -36,6 +36,8 @@ export function HomeScreen({ clock = monotonicClock }: Props) {
   const restarts = useRef<number[]>([]);
   // The last main-frame load failed and the web view shows its error page.
   const lastLoadFailed = useRef(false);
+  // The renderer died too often and the dead view was left in place.
+  const gaveUpOnRenderer = useRef(false);
 
   useEffect(() => {
     const timer = setTimeout(() => setIsLoading(false), LOADING_MS);
@@ -61,16 +63,24 @@ export function HomeScreen({ clock = monotonicClock }: Props) {
     return () => subscription.remove();
   }, [clock]);
 
-  // Coming back to the app is when a user expects a failed page to be tried
-  // again (Android keeps the app, error page and all, after a back press).
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state !== 'active' || !lastLoadFailed.current) return;
-      lastLoadFailed.current = false;
-      controller.current?.reload();
-    });
-    return () => subscription.remove();
-  }, []);
+  useAppVisits({
+    // Android 12+ keeps the app on a back press at the last page; a press on
+    // the next visit starts the exit window afresh.
+    onLeave: () => {
+      lastBackPress.current = null;
+    },
+    // Coming back is when a user expects a failed page to be tried again, and
+    // a renderer given up on may have its memory back (or a WebView update).
+    onReturn: () => {
+      if (gaveUpOnRenderer.current) {
+        gaveUpOnRenderer.current = false;
+        setWebViewGeneration((g) => g + 1);
+      } else if (lastLoadFailed.current) {
+        lastLoadFailed.current = false;
+        controller.current?.reload();
+      }
+    },
+  });
 
   const onLoad = useCallback(() => {
     lastLoadFailed.current = false;
@@ -90,6 +100,7 @@ export function HomeScreen({ clock = monotonicClock }: Props) {
     const recent = restarts.current.filter((t) => now - t < RENDERER_RESTART_WINDOW_US);
     if (recent.length >= MAX_RENDERER_RESTARTS) {
       restarts.current = recent;
+      gaveUpOnRenderer.current = true;
       return;
     }
     restarts.current = [...recent, now];

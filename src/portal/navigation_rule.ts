@@ -1,4 +1,4 @@
-import school from '../school.json';
+import school from '../../school.json';
 
 // The portal this app wraps: the school's own, from school.json (checked by
 // app.config.js before any build).

@@ -1,18 +1,19 @@
 import { forwardRef, memo, useCallback, useImperativeHandle, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
-import type {
-  ShouldStartLoadRequest,
-  WebViewErrorEvent,
-  WebViewNavigation,
-  WebViewOpenWindowEvent,
-  WebViewRenderProcessGoneEvent,
-} from 'react-native-webview/lib/WebViewTypes';
 
+import { LoadingCover } from '../loading_cover';
+import { TEAL } from '../theme';
+import {
+  mayStartOtherApp,
+  type NavigationRequest,
+  type WebViewErrorEvent,
+  type WebViewNavigation,
+  type WebViewOpenWindowEvent,
+  type WebViewRenderProcessGoneEvent,
+} from './events';
 import { openInOtherApp, openWindow } from './links';
-import { LoadingCover } from './loading_cover';
-import { decideNavigation, PORTAL_START_URL } from './portal';
-import { TEAL } from './theme';
+import { decideNavigation, PORTAL_START_URL } from './navigation_rule';
 
 const START_SOURCE = { uri: PORTAL_START_URL };
 // Every navigation reaches our own rule; the library's origin filter would
@@ -47,14 +48,15 @@ export const PortalWebView = memo(
     }, []);
 
     const onShouldStartLoad = useCallback(
-      ({ url }: ShouldStartLoadRequest): boolean => {
-        switch (decideNavigation(url)) {
+      (request: NavigationRequest): boolean => {
+        switch (decideNavigation(request.url)) {
           case 'navigate':
             return true;
           case 'prevent':
             return false;
           case 'handOff':
-            openInOtherApp(url, load);
+            // An advert or widget in a frame does not start an app on its own.
+            if (mayStartOtherApp(request)) openInOtherApp(request.url, load);
             return false;
         }
       },

@@ -3,8 +3,8 @@
 // navigation rule and the history-aware back key do not apply here.
 import { createElement, forwardRef, memo } from 'react';
 
-import type { PortalWebViewProps } from './portal_web_view';
-import { APP_NAME, PORTAL_START_URL } from './portal';
+import { APP_NAME, PORTAL_START_URL } from './navigation_rule';
+import type { PortalWebViewProps } from './web_view';
 
 export const PortalWebView = memo(
   forwardRef<unknown, PortalWebViewProps>(function PortalWebView() {
