@@ -13,7 +13,7 @@ const shipped = require('../school.json');
 
 type Config = {
   name: string;
-  android: { package: string; adaptiveIcon: Record<string, string> };
+  android: { package: string; adaptiveIcon: Record<string, string>; intentFilters: unknown[] };
   plugins: unknown[];
   [key: string]: unknown;
 };
@@ -119,9 +119,9 @@ describe('school.json values', () => {
   });
 
   it.each([
-    [{ ...GOOD, portalHots: 'erp.school.org' }, 'school.json: unknown field "portalHots" (the fields are name, portalHost, androidPackage, brandColor, splashBackgroundColor)'],
+    [{ ...GOOD, portalHots: 'erp.school.org' }, 'school.json: unknown field "portalHots" (the fields are name, portalHost, androidPackage, brandColor, splashBackgroundColor, and optionally shortcuts)'],
     [(({ brandColor: _, ...rest }) => rest)(GOOD), 'school.json: brandColor is missing: it is a colour like #00796B'],
-    [[GOOD], 'school.json: must hold one object with the fields name, portalHost, androidPackage, brandColor, splashBackgroundColor'],
+    [[GOOD], 'school.json: must hold one object with the fields name, portalHost, androidPackage, brandColor, splashBackgroundColor, and optionally shortcuts'],
   ])('a file of the wrong shape is refused: %#', (value, message) => {
     expect(() => checkSchool(value)).toThrow(message);
   });
@@ -160,8 +160,17 @@ describe('the app config', () => {
       ...appJson.plugins,
       ['expo-splash-screen', { backgroundColor: '#F5F5F5', image: './assets/images/zembrio@3x.png', imageWidth: 180 }],
     ]);
+    // The portal's pages, and only they, open in the app.
+    expect(config.android.intentFilters).toEqual([
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host: 'erp.greenfield-high.org', pathPrefix: '/school/erp' }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ]);
     const { name: _n, android, plugins: _p, ...rest } = config;
-    const { package: _pkg, adaptiveIcon: _icon, ...androidRest } = android;
+    const { package: _pkg, adaptiveIcon: _icon, intentFilters: _f, ...androidRest } = android;
     const { android: baseAndroid, plugins: _bp, ...baseRest } = appJson;
     const { adaptiveIcon: _bi, ...baseAndroidRest } = baseAndroid;
     expect(rest).toEqual(baseRest);

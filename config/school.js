@@ -14,6 +14,13 @@ const FILE = 'school.json';
  * @property {string} androidPackage the Android application id
  * @property {string} brandColor the launcher icon's background
  * @property {string} splashBackgroundColor behind the logo before the app has drawn
+ * @property {Shortcut[]} [shortcuts] launcher shortcuts (long-press on the icon)
+ */
+
+/**
+ * @typedef {object} Shortcut
+ * @property {string} label what the launcher shows
+ * @property {string} path a portal page, from /school/erp/
  */
 
 // Java keywords and literals cannot be a segment of an application id.
@@ -75,9 +82,11 @@ function packageProblem(id) {
   return null;
 }
 
-function nameProblem(name) {
+const nameProblem = (name) => labelProblem(name, 30);
+
+function labelProblem(name, max) {
   const length = [...name].length;
-  if (length < 1 || length > 30) return `it has ${length}`;
+  if (length < 1 || length > max) return `it has ${length}`;
   if (name.trim() !== name) return 'no spaces at either end';
   const hidden = INVISIBLE.exec(name);
   if (hidden !== null) {
@@ -99,6 +108,36 @@ const INVISIBLE = new RegExp(INVISIBLE_CHARS, 'u');
 const show = (value) =>
   JSON.stringify(value)?.replace(new RegExp(INVISIBLE_CHARS, 'gu'), (c) => `\\u${c.codePointAt(0).toString(16).padStart(4, '0')}`);
 
+// The portal's own pages: what the app's links and shortcuts may open.
+const PORTAL_PATH_PREFIX = '/school/erp/';
+const MAX_SHORTCUTS = 4;
+
+function pathProblem(p) {
+  if (!p.startsWith(PORTAL_PATH_PREFIX)) return `starting with ${PORTAL_PATH_PREFIX}`;
+  if (!/^[A-Za-z0-9\-._~!$&'()*+,;=:@%/?#]*$/.test(p)) return 'URL characters only: no spaces, quotes, < > or backslash';
+  if (/%(?![0-9a-fA-F]{2})/.test(p)) return '% only as a %XX escape';
+  // URL parsers read %2e as a dot in a path.
+  const steps = p.split(/[?#]/)[0].replace(/%2e/gi, '.');
+  if (/\/\.\.?(\/|$)/.test(steps)) return 'no . or .. steps out of the portal';
+  return null;
+}
+
+const SHORTCUT_FIELDS = {
+  label: { expected: 'must be a launcher label of 1 to 25 characters', problem: (l) => labelProblem(l, 25) },
+  path: { expected: 'must be a portal page like /school/erp/fees', problem: pathProblem },
+};
+
+function checkShortcuts(list) {
+  if (!Array.isArray(list) || list.length > MAX_SHORTCUTS) {
+    fail(`shortcuts must be a list of at most ${MAX_SHORTCUTS} { "label", "path" } entries`);
+  }
+  list.forEach((entry, i) => {
+    const at = `shortcuts[${i}]`;
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) fail(`${at} must be an object with a label and a path`);
+    checkFields(entry, SHORTCUT_FIELDS, at);
+  });
+}
+
 const colourProblem = (colour) => (COLOUR.test(colour) ? null : '#RRGGBB');
 
 // Each field: what it must be, and why a value is not that.
@@ -119,6 +158,28 @@ const fail = (message) => {
   throw new SchoolConfigError(`${FILE}: ${message}`);
 };
 
+const OPTIONAL = { shortcuts: checkShortcuts };
+const FIELD_LIST = `${Object.keys(FIELDS).join(', ')}, and optionally ${Object.keys(OPTIONAL).join(', ')}`;
+
+/** Each field of `fields` present in `record` as a string that passes its check, and no other. */
+function checkFields(record, fields, at, optional = {}) {
+  const known = (key) => Object.hasOwn(fields, key) || Object.hasOwn(optional, key);
+  const list = at === '' ? FIELD_LIST : Object.keys(fields).join(', ');
+  const name = (key) => (at === '' ? key : `${at}.${key}`);
+  for (const key of Object.keys(record)) {
+    if (!known(key)) fail(`${at === '' ? '' : `${at} has an `}unknown field "${key}" (the fields are ${list})`);
+  }
+  for (const [key, { expected, problem }] of Object.entries(fields)) {
+    if (!Object.hasOwn(record, key)) fail(`${name(key)} is missing: it ${expected.replace(/^must be/, 'is')}`);
+    const v = record[key];
+    const why = typeof v === 'string' ? problem(v) : 'a JSON string';
+    if (why !== null) fail(`${name(key)} ${show(v)} ${expected} (${why})`);
+  }
+  for (const [key, check] of Object.entries(optional)) {
+    if (Object.hasOwn(record, key)) check(record[key]);
+  }
+}
+
 /**
  * Checks the parsed contents of school.json.
  * @param {unknown} value
@@ -126,19 +187,10 @@ const fail = (message) => {
  */
 function checkSchool(value) {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    fail(`must hold one object with the fields ${Object.keys(FIELDS).join(', ')}`);
+    fail(`must hold one object with the fields ${FIELD_LIST}`);
   }
-  const record = /** @type {Record<string, unknown>} */ (value);
-  for (const key of Object.keys(record)) {
-    if (!Object.hasOwn(FIELDS, key)) fail(`unknown field "${key}" (the fields are ${Object.keys(FIELDS).join(', ')})`);
-  }
-  for (const [key, { expected, problem }] of Object.entries(FIELDS)) {
-    if (!Object.hasOwn(record, key)) fail(`${key} is missing: it ${expected.replace(/^must be/, 'is')}`);
-    const v = record[key];
-    const why = typeof v === 'string' ? problem(v) : 'a JSON string';
-    if (why !== null) fail(`${key} ${show(v)} ${expected} (${why})`);
-  }
-  return /** @type {School} */ (record);
+  checkFields(/** @type {Record<string, unknown>} */ (value), FIELDS, '', OPTIONAL);
+  return /** @type {School} */ (value);
 }
 
 /**
@@ -199,7 +251,7 @@ function loadSchoolOrExit() {
   }
 }
 
-module.exports = { checkSchool, loadSchool, loadSchoolOrExit, launchLogoWidth, pngSize, SchoolConfigError };
+module.exports = { PORTAL_PATH_PREFIX, checkSchool, loadSchool, loadSchoolOrExit, launchLogoWidth, pngSize, SchoolConfigError };
 
 // `node config/school.js`: check the file, and say only what is wrong.
 if (require.main === module) loadSchoolOrExit();

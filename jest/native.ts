@@ -15,6 +15,7 @@ const deviceEventManager = jest.requireMock(
 
 const nativeIntent = jest.requireMock('react-native/Libraries/Linking/NativeIntentAndroid').default as {
   openURL: jest.Mock<Promise<void>, [string]>;
+  getInitialURL: jest.Mock<Promise<string | null>, []>;
 };
 
 const intentLauncher = jest.requireMock('expo-intent-launcher/build/ExpoIntentLauncher').default as {
@@ -57,6 +58,18 @@ export function scriptedLoads(): string[] {
     new Function('window', script)({ location: { assign: (url: string) => assigned.push(url) } });
     if (assigned.length !== 1) throw new Error(`script did not navigate once: ${script}`);
     return assigned[0];
+  });
+}
+
+/** The app is started by a link (the launch intent's data). */
+export function launchedWithLink(url: string) {
+  nativeIntent.getInitialURL.mockImplementation(() => Promise.resolve(url));
+}
+
+/** A link reaches the running app (a new intent for its activity). */
+export function linkArrives(url: string) {
+  act(() => {
+    DeviceEventEmitter.emit('url', { url });
   });
 }
 

@@ -160,10 +160,35 @@ try {
     /if \(!mData\.hasKey\("isTopFrame"\)\)/,
     'the fallback event keeps the real isTopFrame',
   );
+  show(`${webviewSrc}/RNCWebView.java`, /^\s*CookieManager\.getInstance\(\)\.flush\(\);/, 'cookies written to disk when the app goes to the background (onHostPause)');
+  const pause = /public void onHostPause\(\) \{[^}]*\}/.exec(source(`${webviewSrc}/RNCWebView.java`))?.[0] ?? '';
+  check(/CookieManager\.getInstance\(\)\.flush\(\);/.test(pause), 'the flush is in onHostPause itself');
   show(
     'node_modules/expo-intent-launcher/android/src/main/java/expo/modules/intentlauncher/IntentLauncherModule.kt',
     /if \(params\.className == null\) params\.packageName\?\.let \{ intent\.setPackage\(it\) \}/,
     'intents go to the app their package names (expo-intent-launcher)',
+  );
+
+  // The portal's links open the app: exactly one verified filter, for the
+  // portal's own pages on its host.
+  const filters = [...manifest.matchAll(/<intent-filter\b[^>]*>[\s\S]*?<\/intent-filter>/g)].map((m) => m[0]);
+  const verified = filters.filter((f) => /android:autoVerify="true"/.test(f));
+  const web = filters.filter((f) => /android:scheme="https?"/.test(f));
+  console.log(`     ${(verified[0] ?? 'no verified filter').replace(/\s+/g, ' ')}`);
+  check(
+    verified.length === 1 &&
+      web.length === 1 &&
+      web[0] === verified[0] &&
+      /<action android:name="android\.intent\.action\.VIEW"\/>/.test(verified[0]) &&
+      /<data android:scheme="https" android:host="([^"]+)" android:pathPrefix="\/school\/erp"\/>/.exec(verified[0])?.[1] === school.portalHost &&
+      (verified[0].match(/<data\b/g) ?? []).length === 1 &&
+      /android\.intent\.category\.BROWSABLE/.test(verified[0]) &&
+      /android\.intent\.category\.DEFAULT/.test(verified[0]),
+    `App Links: one autoVerify filter, https://${school.portalHost}/school/erp…, BROWSABLE and DEFAULT, and no other web filter`,
+  );
+  check(
+    !existsSync(join(android, 'app/src/main/res/xml/shortcuts.xml')) && !/android\.app\.shortcuts/.test(manifest),
+    'no shortcuts in school.json: no shortcuts file or meta-data',
   );
 
   // The school's identity, from school.json.
@@ -214,6 +239,10 @@ try {
     androidPackage: 'org.greenfield.portal',
     brandColor: '#1A237E',
     splashBackgroundColor: '#F5F5F5',
+    shortcuts: [
+      { label: 'Fees', path: '/school/erp/fees' },
+      { label: "Today's timetable", path: '/school/erp/timetable?day=today&view=list' },
+    ],
   };
   writeFileSync(join(work, 'school.json'), JSON.stringify(other));
   rmSync(android, { recursive: true, force: true });
@@ -222,6 +251,26 @@ try {
   check(
     appId() === other.androidPackage && label() === other.name && /android:label="@string\/app_name"/.test(otherManifest),
     `another school.json: package ${appId()}, label "${label()}"`,
+  );
+  const shortcutsFile = 'app/src/main/res/xml/shortcuts.xml';
+  const shortcuts = existsSync(join(android, shortcutsFile)) ? read(shortcutsFile) : '';
+  console.log(shortcuts.replace(/^/gm, '     '));
+  const shortcutData = [...shortcuts.matchAll(/android:data="([^"]+)"/g)].map((m) => m[1]);
+  check(
+    shortcutData.join() === `https://${other.portalHost}/school/erp/fees,https://${other.portalHost}/school/erp/timetable?day=today&amp;view=list` &&
+      (shortcuts.match(new RegExp(`android:targetPackage="${other.androidPackage.replace(/\./g, '\\.')}"`, 'g')) ?? []).length === 2,
+    "school.json's shortcuts: a shortcuts file with a VIEW of each portal page for the app's own package",
+  );
+  const mainActivity = /<activity\b[^>]*android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(otherManifest)?.[0] ?? '';
+  check(
+    /<meta-data android:name="android\.app\.shortcuts" android:resource="@xml\/shortcuts"\/>/.test(mainActivity),
+    'the main activity names the shortcuts file (android.app.shortcuts)',
+  );
+  const strings = read('app/src/main/res/values/strings.xml');
+  check(
+    /<string name="shortcut_1_label">Fees<\/string>/.test(strings) &&
+      /<string name="shortcut_2_label">Today\\'s timetable<\/string>/.test(strings),
+    'shortcut labels are string resources, escaped for Android',
   );
   expo(['export', '--platform', 'android', '--output-dir', 'dist-other']);
   const jsDir = join(work, 'dist-other/_expo/static/js/android');
@@ -234,7 +283,8 @@ try {
   console.error(e.message);
   failures.push('a command failed');
 } finally {
-  rmSync(work, { recursive: true, force: true });
+  if (!process.env.KEEP_NATIVE) rmSync(work, { recursive: true, force: true });
+  else console.log(`kept ${work}`);
 }
 
 if (failures.length) {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { BackHandler, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import type WebView from 'react-native-webview';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,7 +8,7 @@ import { decideBackPress, EXIT_MESSAGE } from './back_press';
 import { monotonicClock, type Clock } from './clock';
 import { LoadingCover } from './loading_cover';
 import { MessageBar } from './message_bar';
-import { PortalWebView, type WebViewNavigation } from './portal';
+import { loadInPortal, PortalWebView, type WebViewNavigation } from './portal';
 import { NewsCardSkelton } from './shimmer_effect/skeleton';
 
 // The placeholder covers the portal for this long, however far the page has got.
@@ -21,9 +21,20 @@ const PLACEHOLDER_GAP = 16;
 export const MAX_RENDERER_RESTARTS = 3;
 export const RENDERER_RESTART_WINDOW_US = 60_000_000;
 
-type Props = { clock?: Clock };
+/** What the app asks of a home screen that is showing. */
+export type HomeScreenHandle = {
+  /** A link the app was opened with: a new page in the portal. */
+  openLink: (url: string) => void;
+};
 
-export function HomeScreen({ clock = monotonicClock }: Props) {
+type Props = {
+  clock?: Clock;
+  /** The web view's first page; the sign-in page by default. */
+  startUrl?: string;
+  ref?: Ref<HomeScreenHandle>;
+};
+
+export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
   const insets = useSafeAreaInsets();
   const controller = useRef<WebView>(null);
   // What the web view last reported; until it reports, it has no history.
@@ -38,6 +49,16 @@ export function HomeScreen({ clock = monotonicClock }: Props) {
   const lastLoadFailed = useRef(false);
   // The renderer died too often and the dead view was left in place.
   const gaveUpOnRenderer = useRef(false);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      openLink: (url: string) => {
+        if (controller.current) loadInPortal(controller.current, url);
+      },
+    }),
+    [],
+  );
 
   useEffect(() => {
     const timer = setTimeout(() => setIsLoading(false), LOADING_MS);
@@ -131,6 +152,7 @@ export function HomeScreen({ clock = monotonicClock }: Props) {
             <PortalWebView
               key={webViewGeneration}
               ref={controller}
+              startUrl={startUrl}
               onNavigationStateChange={onNavigationStateChange}
               onRenderProcessGone={onRenderProcessGone}
               onLoad={onLoad}

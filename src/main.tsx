@@ -1,10 +1,11 @@
 import { registerRootComponent } from 'expo';
 import * as NavigationBar from 'expo-navigation-bar';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { I18nManager, Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { HomeScreen } from './home_screen';
+import { HomeScreen, type HomeScreenHandle } from './home_screen';
+import { useAppLinks } from './portal';
 import { ScreenTransition } from './screen_transition';
 import { SplashScreen } from './splash_screen';
 
@@ -17,6 +18,14 @@ type Route = 'splash' | 'entering' | 'home';
 
 export function MyApp() {
   const [route, setRoute] = useState<Route>(() => (splashDone ? 'home' : 'splash'));
+  // A link the app was opened with before the home screen showed: its first page.
+  const [startUrl, setStartUrl] = useState<string | undefined>(undefined);
+  const home = useRef<HomeScreenHandle>(null);
+
+  useAppLinks((url) => {
+    if (route === 'splash') setStartUrl(url);
+    else home.current?.openLink(url);
+  });
 
   const handOver = useCallback(() => {
     splashDone = true;
@@ -30,7 +39,7 @@ export function MyApp() {
         {route !== 'home' && <SplashScreen onDone={handOver} />}
         {route !== 'splash' && (
           <ScreenTransition instant={route === 'home'} onEntered={dropSplash}>
-            <HomeScreen />
+            <HomeScreen ref={home} startUrl={startUrl} />
           </ScreenTransition>
         )}
       </View>

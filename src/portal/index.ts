@@ -1,5 +1,6 @@
 // The portal: its address and navigation rule, the web view that shows it, and
 // what it hands to other apps.
 export { APP_NAME, BLOCKED_PREFIX, decideNavigation, PORTAL_HOST, PORTAL_START_URL } from './navigation_rule';
-export { PortalWebView, type PortalWebViewProps } from './web_view';
+export { useAppLinks } from './app_links';
+export { loadInPortal, PortalWebView, type PortalWebViewProps } from './web_view';
 export type { WebViewNavigation } from './events';

@@ -1,4 +1,4 @@
-import { forwardRef, memo, useCallback, useImperativeHandle, useRef } from 'react';
+import { forwardRef, memo, useCallback, useImperativeHandle, useMemo, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
@@ -15,7 +15,6 @@ import {
 import { openInOtherApp, openWindow } from './links';
 import { decideNavigation, PORTAL_START_URL } from './navigation_rule';
 
-const START_SOURCE = { uri: PORTAL_START_URL };
 // Every navigation reaches our own rule; the library's origin filter would
 // otherwise hand non-web schemes to the phone itself, and warn when it cannot.
 const ANY_ORIGIN = ['*'];
@@ -25,7 +24,14 @@ function navigateScript(url: string): string {
   return `window.location.assign(${JSON.stringify(url)});true;`;
 }
 
+/** Opens an address in the portal as a new page (back returns to the one before). */
+export function loadInPortal(webView: WebView, url: string) {
+  webView.injectJavaScript(navigateScript(url));
+}
+
 export type PortalWebViewProps = {
+  /** Where the web view starts; the sign-in page unless the app was opened with a link. */
+  startUrl?: string;
   onNavigationStateChange: (state: WebViewNavigation) => void;
   onRenderProcessGone: (event: WebViewRenderProcessGoneEvent) => void;
   /** A main-frame page finished loading. */
@@ -37,15 +43,16 @@ export type PortalWebViewProps = {
 /** The portal, with its settings fixed for the life of the view. */
 export const PortalWebView = memo(
   forwardRef<WebView, PortalWebViewProps>(function PortalWebView(
-    { onNavigationStateChange, onRenderProcessGone, onLoad, onLoadFailed },
+    { startUrl = PORTAL_START_URL, onNavigationStateChange, onRenderProcessGone, onLoad, onLoadFailed },
     ref,
   ) {
     const webView = useRef<WebView>(null);
     useImperativeHandle(ref, () => webView.current as WebView, []);
 
     const load = useCallback((url: string) => {
-      webView.current?.injectJavaScript(navigateScript(url));
+      if (webView.current) loadInPortal(webView.current, url);
     }, []);
+    const source = useMemo(() => ({ uri: startUrl }), [startUrl]);
 
     const onShouldStartLoad = useCallback(
       (request: NavigationRequest): boolean => {
@@ -81,7 +88,7 @@ export const PortalWebView = memo(
     return (
       <WebView
         ref={webView}
-        source={START_SOURCE}
+        source={source}
         style={styles.webView}
         originWhitelist={ANY_ORIGIN}
         onShouldStartLoadWithRequest={onShouldStartLoad}
