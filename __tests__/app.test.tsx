@@ -1,100 +1,83 @@
-// Each test loads the app afresh: the splash is shown once per process, and
-// a module registry stands in for the process here.
-import type * as Native from '../jest/native';
-import type * as Testing from '@testing-library/react-native/pure';
+import { newProcessEachTest } from '../jest/fresh_process';
 
-let t: typeof Testing;
-let native: typeof Native;
-let app: typeof import('../src/main');
-
-beforeEach(() => {
-  jest.resetModules();
-  // The pure entry: cleanup is ours, as its hooks cannot be added inside a test.
-  t = require('@testing-library/react-native/pure');
-  native = require('../jest/native');
-  app = require('../src/main');
-});
-
-afterEach(() => {
-  t.cleanup();
-});
+const p = newProcessEachTest();
 
 const { APP_NAME, PORTAL_START_URL } = require('../src/portal') as typeof import('../src/portal');
 
 function splashShown() {
-  return t.screen.queryByLabelText(APP_NAME) !== null;
+  return p.t.screen.queryByLabelText(APP_NAME) !== null;
 }
 
 describe('the splash screen', () => {
   it('hands over to the home screen once, at 5 s', () => {
-    t.render(<app.MyApp />);
+    p.t.render(<p.app.MyApp />);
     expect(splashShown()).toBe(true);
-    expect(native.nativeWebViews()).toHaveLength(0);
+    expect(p.native.nativeWebViews()).toHaveLength(0);
 
-    native.advance(4999);
+    p.native.advance(4999);
     expect(splashShown()).toBe(true);
-    expect(native.nativeWebViews()).toHaveLength(0);
+    expect(p.native.nativeWebViews()).toHaveLength(0);
 
-    native.advance(1);
-    expect(native.nativeWebViews()).toHaveLength(1);
+    p.native.advance(1);
+    expect(p.native.nativeWebViews()).toHaveLength(1);
     // The home screen comes in over the splash, which then goes for good.
-    native.advance(300);
+    p.native.advance(300);
     expect(splashShown()).toBe(false);
 
-    native.advance(60_000);
+    p.native.advance(60_000);
     expect(splashShown()).toBe(false);
-    expect(native.webViewMounts).toHaveLength(1);
+    expect(p.native.webViewMounts).toHaveLength(1);
   });
 
   it('shows its logo at most 300 wide, over a background sized to the screen', () => {
-    t.render(<app.MyApp />);
-    const logo = t.screen.getByLabelText(APP_NAME);
+    p.t.render(<p.app.MyApp />);
+    const logo = p.t.screen.getByLabelText(APP_NAME);
     const { width, height } = logo.props.style;
     expect(width).toBeGreaterThan(0);
     expect(width).toBeLessThanOrEqual(300);
     expect(width / height).toBeCloseTo(281 / 84);
     // The background takes the screen's size, not the picture's own.
-    const background = t.screen.getByTestId('splash-background');
+    const background = p.t.screen.getByTestId('splash-background');
     expect(background.props.style).toMatchObject({ width: '100%', height: '100%' });
   });
 
   it('left before 5 s, it schedules nothing more and warns nothing', () => {
-    t.render(<app.MyApp />);
-    native.advance(2000);
-    t.screen.unmount();
+    p.t.render(<p.app.MyApp />);
+    p.native.advance(2000);
+    p.t.screen.unmount();
     expect(jest.getTimerCount()).toBe(0);
-    native.advance(10_000);
+    p.native.advance(10_000);
   });
 
   it('is not shown again if the root is built again after the hand-over', () => {
     // A new key builds the root anew, as a recreated activity does.
-    const Host = ({ build }: { build: number }) => <app.MyApp key={build} />;
-    t.render(<Host build={1} />);
-    native.advance(5300);
-    t.screen.rerender(<Host build={2} />);
+    const Host = ({ build }: { build: number }) => <p.app.MyApp key={build} />;
+    p.t.render(<Host build={1} />);
+    p.native.advance(5300);
+    p.t.screen.rerender(<Host build={2} />);
     expect(splashShown()).toBe(false);
-    expect(native.nativeWebViews()).toHaveLength(1);
+    expect(p.native.nativeWebViews()).toHaveLength(1);
   });
 });
 
 describe('the home screen', () => {
   it('keeps the start address loaded once across the hand-over and later renders', () => {
-    t.render(<app.MyApp />);
-    native.advance(5000);
-    const first = native.nativeWebView().props.newSource;
+    p.t.render(<p.app.MyApp />);
+    p.native.advance(5000);
+    const first = p.native.nativeWebView().props.newSource;
     expect(first).toEqual({ uri: PORTAL_START_URL });
-    native.advance(10_000);
-    t.screen.rerender(<app.MyApp />);
-    expect(native.webViewMounts).toHaveLength(1);
-    expect(native.nativeWebView().props.newSource).toEqual(first);
-    expect(native.webViewCommands.loadUrl).not.toHaveBeenCalled();
-    expect(native.webViewCommands.reload).not.toHaveBeenCalled();
+    p.native.advance(10_000);
+    p.t.screen.rerender(<p.app.MyApp />);
+    expect(p.native.webViewMounts).toHaveLength(1);
+    expect(p.native.nativeWebView().props.newSource).toEqual(first);
+    expect(p.native.webViewCommands.loadUrl).not.toHaveBeenCalled();
+    expect(p.native.webViewCommands.reload).not.toHaveBeenCalled();
   });
 
   it('keeps its content clear of the status and navigation bars', () => {
-    t.render(<app.MyApp />);
-    native.advance(5300);
-    let node = native.nativeWebView().parent;
+    p.t.render(<p.app.MyApp />);
+    p.native.advance(5300);
+    let node = p.native.nativeWebView().parent;
     const padding = { top: 0, bottom: 0 };
     while (node) {
       if (typeof node.type !== 'string') {
@@ -119,7 +102,7 @@ describe('start-up', () => {
     const setNavStyle = jest.spyOn(navigationBar, 'setStyle');
     const forceRTL = jest.spyOn(I18nManager, 'forceRTL');
     const allowRTL = jest.spyOn(I18nManager, 'allowRTL');
-    app.main();
+    p.app.main();
     expect(setBarStyle).toHaveBeenCalledWith('dark-content');
     expect(setNavStyle).toHaveBeenCalledWith('dark');
     expect(allowRTL).toHaveBeenCalledWith(false);

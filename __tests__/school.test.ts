@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
+import { OTHER_SCHOOL } from '../jest/school_fixture';
 import { checkSchool, launchLogoWidth, loadSchool, pngSize } from '../config/school';
 import { APP_NAME, PORTAL_START_URL } from '../src/portal';
 
@@ -18,13 +19,7 @@ type Config = {
   [key: string]: unknown;
 };
 
-const GOOD = {
-  name: 'Greenfield High',
-  portalHost: 'erp.greenfield-high.org',
-  androidPackage: 'org.greenfield.portal',
-  brandColor: '#1A237E',
-  splashBackgroundColor: '#F5F5F5',
-};
+const GOOD = OTHER_SCHOOL;
 
 const withField = (field: string, value: unknown) => ({ ...GOOD, [field]: value });
 

@@ -1,6 +1,7 @@
 import { spawnSync } from 'child_process';
 import { join } from 'path';
 
+import { OTHER_SCHOOL } from '../jest/school_fixture';
 import { checkSchool } from '../config/school';
 
 const { assetLinks, fingerprintsFrom } = require('../scripts/assetlinks') as {
@@ -11,13 +12,7 @@ const { shortcutsXml } = require('../plugins/withLauncherShortcuts') as {
   shortcutsXml: (shortcuts: { label: string; path: string }[], school: object) => string;
 };
 
-const GOOD = {
-  name: 'Greenfield High',
-  portalHost: 'erp.greenfield-high.org',
-  androidPackage: 'org.greenfield.portal',
-  brandColor: '#1A237E',
-  splashBackgroundColor: '#F5F5F5',
-};
+const GOOD = OTHER_SCHOOL;
 const FEES = { label: 'Fees', path: '/school/erp/fees' };
 
 describe('school.json shortcuts', () => {
