@@ -1,12 +1,11 @@
-// The app's config: app.json, with the school's own settings from school.json
-// (checked first: a bad value stops every Expo command with one line).
+// The app's config: app.json, with the selected school's settings and pictures
+// from schools/<SCHOOL>/ (checked first: a bad value or picture stops every
+// Expo command with one line each).
+const { spawnSync } = require('child_process');
 const path = require('path');
 
-const { launchLogoWidth, loadSchoolOrExit, pngSize, PORTAL_PATH_PREFIX } = require('./config/school');
+const { launchLogoWidth, loadSchoolOrExit, orExit, pngSize, schoolDir, PORTAL_PATH_PREFIX } = require('./config/school');
 const withLauncherShortcuts = require('./plugins/withLauncherShortcuts');
-
-// The sharpest copy of the splash logo, for the launch screen's drawables.
-const LAUNCH_LOGO = './assets/images/zembrio@3x.png';
 
 /**
  * The school's portal pages open in the app (verified App Links), not the
@@ -21,19 +20,28 @@ function portalLinkFilter(school) {
   };
 }
 
-/** app.json's config made the school's own. */
-function schoolConfig(config, school) {
-  const logo = pngSize(path.join(__dirname, LAUNCH_LOGO));
+/** app.json's config made the school's own, with the pictures in `dir`. */
+function schoolConfig(config, school, dir = schoolDir()) {
+  const asset = (file) => `./${path.relative(__dirname, path.join(dir, 'assets', file)).split(path.sep).join('/')}`;
+  // The sharpest copy of the splash logo, for the launch screen's drawables.
+  const launchLogo = asset('images/zembrio@3x.png');
+  const logo = pngSize(path.join(__dirname, launchLogo));
   const withShortcuts = (c) => withLauncherShortcuts(c, { school });
   return withShortcuts({
     ...config,
     name: school.name,
+    icon: asset('icon.png'),
     android: {
       ...config.android,
       package: school.androidPackage,
-      adaptiveIcon: { ...config.android.adaptiveIcon, backgroundColor: school.brandColor },
+      adaptiveIcon: {
+        foregroundImage: asset('android-icon-foreground.png'),
+        monochromeImage: asset('android-icon-monochrome.png'),
+        backgroundColor: school.brandColor,
+      },
       intentFilters: [portalLinkFilter(school)],
     },
+    web: { ...config.web, favicon: asset('favicon.png') },
     plugins: [
       ...config.plugins,
       // The launch screen, until React draws its first frame: the logo on a
@@ -42,7 +50,7 @@ function schoolConfig(config, school) {
         'expo-splash-screen',
         {
           backgroundColor: school.splashBackgroundColor,
-          image: LAUNCH_LOGO,
+          image: launchLogo,
           imageWidth: launchLogoWidth(logo.width, logo.height),
         },
       ],
@@ -50,5 +58,21 @@ function schoolConfig(config, school) {
   });
 }
 
-module.exports = ({ config }) => schoolConfig(config, loadSchoolOrExit());
+/** The selected school's pictures, checked once for this command and the ones it starts. */
+function checkPicturesOnce(dir) {
+  if (process.env.SCHOOL_PICTURES_CHECKED === dir) return;
+  const run = spawnSync(process.execPath, [path.join(__dirname, 'config/check_school.js'), '--quiet'], {
+    stdio: 'inherit',
+    env: process.env,
+  });
+  if (run.status !== 0) process.exit(1);
+  process.env.SCHOOL_PICTURES_CHECKED = dir;
+}
+
+module.exports = ({ config }) => {
+  const school = loadSchoolOrExit();
+  const dir = orExit(() => schoolDir());
+  checkPicturesOnce(dir);
+  return schoolConfig(config, school, dir);
+};
 module.exports.schoolConfig = schoolConfig;

@@ -35,7 +35,11 @@ describe('the splash screen', () => {
     const { width, height } = logo.props.style;
     expect(width).toBeGreaterThan(0);
     expect(width).toBeLessThanOrEqual(300);
-    expect(width / height).toBeCloseTo(281 / 84);
+    // The school's logo keeps its file's own shape.
+    const { pngSize, schoolDir } = require('../config/school');
+    const own = pngSize(require('path').join(schoolDir(), 'assets/images/zembrio.png'));
+    expect(width / height).toBeCloseTo(own.width / own.height);
+    expect(width).toBe(Math.min(300, own.width));
     // The background takes the screen's size, not the picture's own.
     const background = p.t.screen.getByTestId('splash-background');
     expect(background.props.style).toMatchObject({ width: '100%', height: '100%' });

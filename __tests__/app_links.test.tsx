@@ -2,11 +2,11 @@ import { newProcessEachTest } from '../jest/fresh_process';
 
 const p = newProcessEachTest();
 
-const { APP_NAME, PORTAL_START_URL } = require('../src/portal') as typeof import('../src/portal');
+const { APP_NAME, PORTAL_HOST: HOST, PORTAL_START_URL } = require('../src/portal') as typeof import('../src/portal');
 const { portalLink } = require('../src/portal/app_links') as typeof import('../src/portal/app_links');
 
-const FEES = 'https://erp.example.com/school/erp/fees?term=2';
-const REPORT = 'https://erp.example.com/school/erp/report-card#t2';
+const FEES = `https://${HOST}/school/erp/fees?term=2`;
+const REPORT = `https://${HOST}/school/erp/report-card#t2`;
 
 /** Starts the app as the launcher or a link would; returns when the home screen shows. */
 async function start() {
@@ -20,20 +20,20 @@ describe('links the app may open', () => {
   it.each([
     [FEES, FEES],
     [REPORT, REPORT],
-    ['https://erp.example.com/school/erp', 'https://erp.example.com/school/erp'],
-    ['https://ERP.example.com/school/erp/fees', 'https://ERP.example.com/school/erp/fees'],
+    [`https://${HOST}/school/erp`, `https://${HOST}/school/erp`],
+    [`https://${HOST.toUpperCase()}/school/erp/fees`, `https://${HOST.toUpperCase()}/school/erp/fees`],
     // not the portal's own pages
-    ['https://erp.example.com/', null],
-    ['https://erp.example.com/admissions', null],
-    ['https://erp.example.com/school/erpx', null],
-    ['https://erp.example.com/School/erp/fees', null],
+    [`https://${HOST}/`, null],
+    [`https://${HOST}/admissions`, null],
+    [`https://${HOST}/school/erpx`, null],
+    [`https://${HOST}/School/erp/fees`, null],
     // not the portal's host, or not over https
-    ['http://erp.example.com/school/erp/fees', null],
-    ['https://erp.example.com.evil.example/school/erp/fees', null],
-    ['https://user@erp.example.com/school/erp/fees', null],
-    ['https://erp.example.com:8443/school/erp/fees', null],
+    [`http://${HOST}/school/erp/fees`, null],
+    [`https://${HOST}.evil.example/school/erp/fees`, null],
+    [`https://user@${HOST}/school/erp/fees`, null],
+    [`https://${HOST}:8443/school/erp/fees`, null],
     ['https://www.youtube.com/school/erp/fees', null],
-    ['intent://erp.example.com/school/erp#Intent;scheme=https;end', null],
+    [`intent://${HOST}/school/erp#Intent;scheme=https;end`, null],
     ['', null],
     [null, null],
   ])('%j: %j', (url, expected) => {
@@ -62,8 +62,8 @@ describe('a cold start with a link', () => {
   it.each([
     ['another host', 'https://evil.example/school/erp/fees'],
     ['the refused site', 'https://www.youtube.com/watch?v=1'],
-    ['plain http', 'http://erp.example.com/school/erp/fees'],
-    ["the school's website on the same host", 'https://erp.example.com/about'],
+    ['plain http', `http://${HOST}/school/erp/fees`],
+    ["the school's website on the same host", `https://${HOST}/about`],
   ])('with a link to %s, starts at the sign-in page', async (_, url) => {
     p.native.launchedWithLink(url);
     await start();

@@ -3,14 +3,17 @@ import { tmpdir } from 'os';
 import { join } from 'path';
 
 import { OTHER_SCHOOL } from '../jest/school_fixture';
-import { checkSchool, launchLogoWidth, loadSchool, pngSize } from '../config/school';
+import { checkSchool, launchLogoWidth, loadSchool, pngSize, schoolDir, selectedSchoolId } from '../config/school';
 import { APP_NAME, PORTAL_START_URL } from '../src/portal';
 
 const appConfig = require('../app.config.js') as ((ctx: { config: object }) => Config) & {
-  schoolConfig: (config: object, school: object) => Config;
+  schoolConfig: (config: object, school: object, dir?: string) => Config;
 };
 const appJson = require('../app.json').expo;
-const shipped = require('../school.json');
+// The selected school (SCHOOL, or the example), whichever it is.
+const shipped = loadSchool();
+const id = selectedSchoolId();
+const ownLogo = pngSize(join(schoolDir(), 'assets/images/zembrio@3x.png'));
 
 type Config = {
   name: string;
@@ -127,7 +130,7 @@ describe('school.json values', () => {
   });
 
   it.each([
-    ['{ "name": "School ERP", }', /^school\.json: is not valid JSON \(/],
+    ['{ "name": "School ERP", }', /^school\.json: is not valid JSON at line 1, column 25 \(/],
     [`\ufeff${JSON.stringify(GOOD)}`, /^school\.json: starts with a byte-order mark: save it as UTF-8 without one$/],
     [null, /^school\.json: cannot be read \(/],
   ])('a file that is not JSON, or not there, is refused in one line', (text, message) => {
@@ -140,20 +143,48 @@ describe('school.json values', () => {
     }
   });
 
-  it('the shipped file is valid', () => {
-    expect(loadSchool()).toEqual(shipped);
+  it("the selected school's file is valid, and named in its messages", () => {
+    expect(shipped).toEqual(JSON.parse(require('fs').readFileSync(join(schoolDir(), 'school.json'), 'utf8')));
+    expect(() => checkSchool({ ...shipped, name: '' })).toThrow(/^school\.json: name "" /);
+  });
+
+  it.each([
+    ['{\n  "name": "School ERP",\n}\n', 'at line 3, column 1'],
+    ['{ "name": "School ERP" "portalHost": "x" }', 'at line 1, column 24'],
+  ])('a syntax error is reported with its line and column (%#)', (text, place) => {
+    const dir = mkdtempSync(join(tmpdir(), 'school-'));
+    try {
+      writeFileSync(join(dir, 'school.json'), text);
+      expect(() => loadSchool(dir)).toThrow(`school.json: is not valid JSON ${place} (`);
+    } finally {
+      rmSync(dir, { recursive: true });
+    }
   });
 });
 
 describe('the app config', () => {
   it("is app.json with the school's name, package and colours, the rest unchanged", () => {
-    const config = appConfig.schoolConfig(appJson, GOOD);
+    const config = appConfig.schoolConfig(appJson, GOOD, schoolDir());
+    const folder = `./schools/${id}/assets`;
     expect(config.name).toBe('Greenfield High');
     expect(config.android.package).toBe('org.greenfield.portal');
-    expect(config.android.adaptiveIcon).toEqual({ ...appJson.android.adaptiveIcon, backgroundColor: '#1A237E' });
+    expect(config.icon).toBe(`${folder}/icon.png`);
+    expect(config.web).toEqual({ favicon: `${folder}/favicon.png` });
+    expect(config.android.adaptiveIcon).toEqual({
+      foregroundImage: `${folder}/android-icon-foreground.png`,
+      monochromeImage: `${folder}/android-icon-monochrome.png`,
+      backgroundColor: '#1A237E',
+    });
     expect(config.plugins).toEqual([
       ...appJson.plugins,
-      ['expo-splash-screen', { backgroundColor: '#F5F5F5', image: './assets/images/zembrio@3x.png', imageWidth: 180 }],
+      [
+        'expo-splash-screen',
+        {
+          backgroundColor: '#F5F5F5',
+          image: `${folder}/images/zembrio@3x.png`,
+          imageWidth: launchLogoWidth(ownLogo.width, ownLogo.height),
+        },
+      ],
     ]);
     // The portal's pages, and only they, open in the app.
     expect(config.android.intentFilters).toEqual([
@@ -164,12 +195,11 @@ describe('the app config', () => {
         category: ['BROWSABLE', 'DEFAULT'],
       },
     ]);
-    const { name: _n, android, plugins: _p, ...rest } = config;
+    const { name: _n, android, plugins: _p, icon: _i, web: _w, ...rest } = config;
     const { package: _pkg, adaptiveIcon: _icon, intentFilters: _f, ...androidRest } = android;
     const { android: baseAndroid, plugins: _bp, ...baseRest } = appJson;
-    const { adaptiveIcon: _bi, ...baseAndroidRest } = baseAndroid;
     expect(rest).toEqual(baseRest);
-    expect(androidRest).toEqual(baseAndroidRest);
+    expect(androidRest).toEqual(baseAndroid);
   });
 
   it('as Expo reads it, carries the shipped school.json', () => {
@@ -178,10 +208,12 @@ describe('the app config', () => {
     expect(config.android.package).toBe(shipped.androidPackage);
   });
 
-  it('leaves no school value written in app.json', () => {
+  it('leaves no school value or picture written in app.json', () => {
     expect(appJson.name).toBeUndefined();
+    expect(appJson.icon).toBeUndefined();
+    expect(appJson.web).toBeUndefined();
     expect(appJson.android.package).toBeUndefined();
-    expect(appJson.android.adaptiveIcon.backgroundColor).toBeUndefined();
+    expect(appJson.android.adaptiveIcon).toBeUndefined();
   });
 });
 
@@ -206,8 +238,23 @@ describe('the launch screen logo', () => {
     expect(corner).toBeLessThanOrEqual(96);
   });
 
-  it('reads the shipped logo as a PNG of its own size', () => {
-    expect(pngSize(join(__dirname, '../assets/images/zembrio@3x.png'))).toEqual({ width: 843, height: 252 });
-    expect(() => pngSize(join(__dirname, '../assets/images/background.jpg'))).toThrow('is not a PNG picture');
+  it("the selected school's logo fits the circle, whatever its shape", () => {
+    const box = launchLogoWidth(ownLogo.width, ownLogo.height);
+    const scale = box / Math.max(ownLogo.width, ownLogo.height);
+    expect(Math.hypot((ownLogo.width * scale) / 2, (ownLogo.height * scale) / 2)).toBeLessThanOrEqual(96);
+  });
+
+  it('reads a PNG\'s own size from its header, and refuses another format', async () => {
+    const sharp = require('sharp');
+    const dir = mkdtempSync(join(tmpdir(), 'logo-'));
+    try {
+      const blank = { create: { width: 37, height: 11, channels: 4, background: '#00796B' } };
+      await sharp(blank).png().toFile(join(dir, 'logo.png'));
+      await sharp(blank).jpeg().toFile(join(dir, 'logo-really-a-jpeg.png'));
+      expect(pngSize(join(dir, 'logo.png'))).toEqual({ width: 37, height: 11 });
+      expect(() => pngSize(join(dir, 'logo-really-a-jpeg.png'))).toThrow('is not a PNG picture');
+    } finally {
+      rmSync(dir, { recursive: true });
+    }
   });
 });

@@ -2,7 +2,7 @@ import { spawnSync } from 'child_process';
 import { join } from 'path';
 
 import { OTHER_SCHOOL } from '../jest/school_fixture';
-import { checkSchool } from '../config/school';
+import { checkSchool, loadSchool } from '../config/school';
 
 const { assetLinks, fingerprintsFrom } = require('../scripts/assetlinks') as {
   assetLinks: (pkg: string, fingerprints: string[]) => string;
@@ -111,7 +111,7 @@ describe('npm run assetlinks', () => {
       spawnSync(process.execPath, [join(__dirname, '../scripts/assetlinks.js'), ...args], { encoding: 'utf8' });
     const good = run('--sha256', FP);
     expect(good.status).toBe(0);
-    expect(JSON.parse(good.stdout)[0].target.package_name).toBe(require('../school.json').androidPackage);
+    expect(JSON.parse(good.stdout)[0].target.package_name).toBe(loadSchool().androidPackage);
     const bad = run('--sha256', 'AB:CD');
     expect(bad.status).toBe(1);
     expect(bad.stdout).toBe('');

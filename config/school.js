@@ -1,11 +1,15 @@
-// The school's own settings, read from school.json and checked before anything
-// is built from them: the app config (app.config.js), the tests and `npm test`
-// all go through here. Plain Node, no dependencies.
+// The school's own settings, read from schools/<id>/school.json and checked
+// before anything is built from them: the app config (app.config.js), Metro,
+// Jest, the tests and `npm test` all go through here. SCHOOL=<id> picks the
+// folder; without it, schools/example/. Plain Node, no dependencies.
 const fs = require('fs');
 const path = require('path');
 const url = require('url');
 
 const FILE = 'school.json';
+const ROOT = path.join(__dirname, '..');
+const SCHOOLS_DIR = path.join(ROOT, 'schools');
+const DEFAULT_SCHOOL = 'example';
 
 /**
  * @typedef {object} School
@@ -154,9 +158,44 @@ const FIELDS = {
 
 class SchoolConfigError extends Error {}
 
+let label = FILE;
 const fail = (message) => {
-  throw new SchoolConfigError(`${FILE}: ${message}`);
+  throw new SchoolConfigError(`${label}: ${message}`);
 };
+
+/** The school folders there are, by id. */
+function schoolIds() {
+  if (!fs.existsSync(SCHOOLS_DIR)) return [];
+  return fs
+    .readdirSync(SCHOOLS_DIR, { withFileTypes: true })
+    .filter((d) => d.isDirectory() && !d.name.startsWith('.'))
+    .map((d) => d.name)
+    .sort();
+}
+
+/** The school SCHOOL names (example without it); an unknown one is an error. */
+function selectedSchoolId(env = process.env) {
+  const id = env.SCHOOL || DEFAULT_SCHOOL;
+  const ids = schoolIds();
+  if (!ids.includes(id)) {
+    throw new SchoolConfigError(
+      `SCHOOL=${id}: there is no school folder schools/${id}/ (the folders are: ${ids.join(', ') || 'none'})`,
+    );
+  }
+  return id;
+}
+
+/** The folder of a school: its school.json and its pictures. */
+const schoolDir = (id = selectedSchoolId()) => path.join(SCHOOLS_DIR, id);
+
+/** Where a JSON parse error is, as line and column, from its character offset. */
+function jsonErrorPlace(text, error) {
+  const at = /position (\d+)/.exec(error.message);
+  if (at === null) return '';
+  const before = text.slice(0, Number(at[1]));
+  const lines = before.split('\n');
+  return ` at line ${lines.length}, column ${lines[lines.length - 1].length + 1}`;
+}
 
 const OPTIONAL = { shortcuts: checkShortcuts };
 const FIELD_LIST = `${Object.keys(FIELDS).join(', ')}, and optionally ${Object.keys(OPTIONAL).join(', ')}`;
@@ -194,14 +233,24 @@ function checkSchool(value) {
 }
 
 /**
- * Reads and checks school.json at the repository root (or `dir`).
+ * Reads and checks the selected school's school.json (or the one in `dir`).
  * @param {string} [dir]
  * @returns {School}
  */
-function loadSchool(dir = path.join(__dirname, '..')) {
+function loadSchool(dir = schoolDir()) {
+  const file = path.join(dir, FILE);
+  label = file.startsWith(ROOT + path.sep) ? path.relative(ROOT, file) : FILE;
+  try {
+    return readSchool(file);
+  } finally {
+    label = FILE;
+  }
+}
+
+function readSchool(file) {
   let text;
   try {
-    text = fs.readFileSync(path.join(dir, FILE), 'utf8');
+    text = fs.readFileSync(file, 'utf8');
   } catch (e) {
     fail(`cannot be read (${/** @type {Error} */ (e).message})`);
   }
@@ -210,7 +259,8 @@ function loadSchool(dir = path.join(__dirname, '..')) {
   try {
     value = JSON.parse(text);
   } catch (e) {
-    fail(`is not valid JSON (${/** @type {Error} */ (e).message})`);
+    const error = /** @type {Error} */ (e);
+    fail(`is not valid JSON${jsonErrorPlace(text, error)} (${error.message})`);
   }
   return checkSchool(value);
 }
@@ -242,8 +292,13 @@ function pngSize(file) {
  * @returns {School}
  */
 function loadSchoolOrExit() {
+  return orExit(() => loadSchool());
+}
+
+/** Runs `f`; a school fault ends the process with its one line. */
+function orExit(f) {
   try {
-    return loadSchool();
+    return f();
   } catch (e) {
     if (!(e instanceof SchoolConfigError)) throw e;
     console.error(e.message);
@@ -251,7 +306,21 @@ function loadSchoolOrExit() {
   }
 }
 
-module.exports = { PORTAL_PATH_PREFIX, checkSchool, loadSchool, loadSchoolOrExit, launchLogoWidth, pngSize, SchoolConfigError };
+module.exports = {
+  DEFAULT_SCHOOL,
+  PORTAL_PATH_PREFIX,
+  SCHOOLS_DIR,
+  checkSchool,
+  launchLogoWidth,
+  loadSchool,
+  loadSchoolOrExit,
+  orExit,
+  pngSize,
+  schoolDir,
+  schoolIds,
+  selectedSchoolId,
+  SchoolConfigError,
+};
 
 // `node config/school.js`: check the file, and say only what is wrong.
 if (require.main === module) loadSchoolOrExit();

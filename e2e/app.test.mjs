@@ -2,7 +2,8 @@
 // Runs the exported web build (npm run build:web) in Debian's chromium.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { chromium } from 'playwright-core';
@@ -11,7 +12,8 @@ import { serve } from './server.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const SCREENS = join(ROOT, 'test-results/screens');
-const { portalHost } = JSON.parse(readFileSync(join(ROOT, 'school.json'), 'utf8'));
+// The selected school's, as the web build was made for it.
+const { portalHost } = createRequire(import.meta.url)('../config/school.js').loadSchool();
 const PORTAL_START = `https://${portalHost}/school/erp/authentication`;
 const VIEWPORT = { width: 412, height: 915 };
 const TOLERANCE_MS = 250;

@@ -10,8 +10,12 @@ export default async function* reporter(source) {
       yield event.data.message;
       continue;
     }
-    // Count leaf tests only; a suite reports itself too.
-    if (event.data?.details?.type === 'suite') continue;
+    // Count leaf tests only; a suite reports itself too, and a suite's own
+    // failure (a hook that threw) is the reason its tests were cancelled.
+    if (event.data?.details?.type === 'suite') {
+      if (event.type === 'test:fail') yield `FAILED  ${event.data.name}: ${String(event.data.details.error?.cause ?? event.data.details.error)}\n`;
+      continue;
+    }
     if (event.type === 'test:pass') {
       passed++;
       yield `ok      ${event.data.name} (${Math.round(event.data.details.duration_ms)} ms)\n`;

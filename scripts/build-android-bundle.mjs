@@ -1,11 +1,16 @@
-// Exports the Android Hermes bundle and fails when it outgrows its budget or
-// takes in a web-only package.
+// Exports the Android Hermes bundle of the selected school (SCHOOL=<id>) and
+// fails when it outgrows its budget, takes in a web-only package, or carries
+// another school's portal instead of its own.
 // The budget is 1.06 × the blank Expo SDK 57 TypeScript template's bundle
 // (1,431,029 bytes for expo 57.0.34 / react-native 0.86.3, built the same way).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+
+const require = createRequire(import.meta.url);
+const { loadSchool, orExit, schoolDir, schoolIds, selectedSchoolId } = require('../config/school.js');
 
 const BUDGET_BYTES = 1_516_890;
 const WEB_ONLY = /\/node_modules\/(react-native-web|react-dom|@expo\/metro-runtime)\//;
@@ -38,9 +43,27 @@ const share = ((bytes / BUDGET_BYTES) * 100).toFixed(1);
 console.log(`Android bundle: ${bytes.toLocaleString('en-US')} bytes, ${modules} modules ` +
   `(${share} % of the ${BUDGET_BYTES.toLocaleString('en-US')}-byte budget)`);
 if (bytes > BUDGET_BYTES) {
-  console.error('The Android bundle is over its budget.');
+  console.error(
+    'The Android bundle is over its budget: find what grew with `npx expo export --platform android --source-maps` ' +
+      '(the .map names every module), and drop or replace the dependency that brought it (README: the bundle budget).',
+  );
   process.exit(1);
 }
+
+// The school the bundle was built for, and no other (Metro's @school/ alias).
+const id = orExit(() => selectedSchoolId());
+const own = orExit(() => loadSchool(schoolDir(id))).portalHost;
+const text = readFileSync(bundle, 'latin1');
+const others = schoolIds()
+  .filter((other) => other !== id)
+  .map((other) => orExit(() => loadSchool(schoolDir(other))).portalHost)
+  .filter((host) => !host.includes(own) && !own.includes(host));
+const foreign = others.filter((host) => text.includes(host));
+if (!text.includes(own) || foreign.length > 0) {
+  console.error(`The bundle for schools/${id} should name ${own} and no other school's host (found: ${foreign.join(', ') || 'not its own'}).`);
+  process.exit(1);
+}
+console.log(`The bundle is schools/${id}'s: it starts at https://${own}/… and names no other school's host.`);
 
 // The same build with a source map, to see which modules went in.
 const mapsDir = mkdtempSync(join(tmpdir(), 'android-map-'));

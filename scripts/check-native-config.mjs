@@ -2,33 +2,58 @@
 // checks the settings it must carry: permissions, backup, text direction,
 // cleartext, languages, system bars, ABIs, animated GIF support, the keyboard,
 // camera apps for uploads, the web view library's download patch, the launch
-// screen, and that school.json alone makes the app another school's.
+// screen, and that a school folder alone makes the app another school's.
+// For the selected school (SCHOOL=<id>); `--keep DIR` leaves the generated
+// project in DIR, to look at the launch pictures and the rest.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import schoolConfig from '../config/school.js';
 
 const root = resolve(import.meta.dirname, '..');
-const work = mkdtempSync(join(tmpdir(), 'native-check-'));
+const args = process.argv.slice(2);
+const keepAt = args.indexOf('--keep');
+const keep = keepAt >= 0 ? resolve(args[keepAt + 1] ?? '') : null;
+if ((keepAt >= 0 && !args[keepAt + 1]) || args.length !== (keepAt >= 0 ? 2 : 0)) {
+  console.error('usage: npm run check:native -- [--keep DIR]');
+  process.exit(1);
+}
+if (keep !== null && existsSync(keep) && readdirSync(keep).length > 0) {
+  console.error(`--keep ${keep}: not an empty folder`);
+  process.exit(1);
+}
+
+// The school's own files first: a fault there is the school's, not a native setting.
+const id = schoolConfig.orExit(() => schoolConfig.selectedSchoolId());
+const schoolCheck = spawnSync(process.execPath, [join(root, 'config/check_school.js'), '--quiet'], { stdio: 'inherit' });
+if (schoolCheck.status !== 0) {
+  console.error(`schools/${id}: the school's own files are at fault (above); no native setting was checked.`);
+  process.exit(1);
+}
+const school = schoolConfig.loadSchool(schoolConfig.schoolDir(id));
+
+const work = keep ?? mkdtempSync(join(tmpdir(), 'native-check-'));
+mkdirSync(work, { recursive: true });
 const APP_FILES = [
   'app.json',
   'app.config.js',
-  'school.json',
+  'metro.config.js',
   'config',
   'package.json',
-  'assets',
   'plugins',
   'src',
   'index.ts',
   'babel.config.js',
   'tsconfig.json',
+  `schools/${id}`,
 ];
 for (const entry of APP_FILES) {
   cpSync(join(root, entry), join(work, entry), { recursive: true });
 }
 symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
+let schoolId = id;
 
 const failures = [];
 const check = (ok, what) => {
@@ -40,7 +65,7 @@ function expo(args) {
   const run = spawnSync('npx', ['expo', ...args], {
     cwd: work,
     encoding: 'utf8',
-    env: { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1' },
+    env: { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1', SCHOOL: schoolId },
   });
   if (run.status !== 0) {
     throw new Error(`expo ${args.join(' ')} failed:\n${run.stdout}${run.stderr}`);
@@ -53,6 +78,23 @@ const colour = (colors, name) => new RegExp(`<color name="${name}">([^<]+)<`).ex
 const label = () => /<string name="app_name">([^<]*)</.exec(read('app/src/main/res/values/strings.xml'))?.[1];
 const appId = () => /applicationId '([^']+)'/.exec(read('app/build.gradle'))?.[1];
 
+/** A school whose values are neither equal to nor part of the selected one's, whatever it is. */
+function otherSchool(mine) {
+  const apart = (a, b) => !a.includes(b) && !b.includes(a);
+  const pick = (candidates, avoid) => candidates.find((c) => apart(c.toLowerCase(), avoid.toLowerCase()));
+  return {
+    name: pick(['Native Check School', 'Other Check Academy'], mine.name),
+    portalHost: pick(['portal.native-check-one.example', 'erp.native-check-two.example'], mine.portalHost),
+    androidPackage: pick(['org.nativecheck.one', 'org.nativecheck.two'], mine.androidPackage),
+    brandColor: mine.brandColor.toUpperCase() === '#1A237E' ? '#BF360C' : '#1A237E',
+    splashBackgroundColor: mine.splashBackgroundColor.toUpperCase() === '#F5F5F5' ? '#FAFAFA' : '#F5F5F5',
+    shortcuts: [
+      { label: 'Fees', path: '/school/erp/fees' },
+      { label: "Today's timetable", path: '/school/erp/timetable?day=today&view=list' },
+    ],
+  };
+}
+
 // The native template's own launch pictures (a grey grid with circles).
 function templateLaunchPictures() {
   const list = spawnSync('tar', ['tzf', join(root, 'node_modules/expo/template.tgz')], { encoding: 'utf8' });
@@ -64,7 +106,6 @@ function templateLaunchPictures() {
 
 try {
   expo(['prebuild', '--platform', 'android', '--no-install']);
-  const school = schoolConfig.loadSchool(root);
   const manifest = read('app/src/main/AndroidManifest.xml');
   const gradle = read('gradle.properties');
   const styles = read('app/src/main/res/values/styles.xml');
@@ -232,19 +273,12 @@ try {
     check(size.width === side && size.height === side, `${dir}/splashscreen_logo.png is our logo on a 288 dp canvas (${size.width}x${size.height})`);
   }
 
-  // Another school: only school.json changes.
-  const other = {
-    name: 'Greenfield High',
-    portalHost: 'portal.greenfield-high.org',
-    androidPackage: 'org.greenfield.portal',
-    brandColor: '#1A237E',
-    splashBackgroundColor: '#F5F5F5',
-    shortcuts: [
-      { label: 'Fees', path: '/school/erp/fees' },
-      { label: "Today's timetable", path: '/school/erp/timetable?day=today&view=list' },
-    ],
-  };
-  writeFileSync(join(work, 'school.json'), JSON.stringify(other));
+  // Another school: only its folder changes (the same pictures, other values).
+  const other = otherSchool(school);
+  schoolId = 'native-check-other';
+  cpSync(join(work, 'schools', id), join(work, 'schools', schoolId), { recursive: true });
+  writeFileSync(join(work, 'schools', schoolId, 'school.json'), JSON.stringify(other));
+  if (keep !== null) cpSync(android, join(work, `android-${id}`), { recursive: true });
   rmSync(android, { recursive: true, force: true });
   expo(['prebuild', '--platform', 'android', '--no-install']);
   const otherManifest = read('app/src/main/AndroidManifest.xml');
@@ -283,8 +317,8 @@ try {
   console.error(e.message);
   failures.push('a command failed');
 } finally {
-  if (!process.env.KEEP_NATIVE) rmSync(work, { recursive: true, force: true });
-  else console.log(`kept ${work}`);
+  if (keep === null) rmSync(work, { recursive: true, force: true });
+  else console.log(`Kept: schools/${id}'s generated project in ${join(work, `android-${id}`)}, the other school's in ${android}.`);
 }
 
 if (failures.length) {

@@ -9,9 +9,10 @@ export const SPLASH_MS = 5000;
 export const LOGO_BOX_WIDTH = 300;
 const LOGO_GAP = 20;
 
-const background = require('../assets/images/background.jpg');
-const logo = require('../assets/images/zembrio.png');
-const loader = require('../assets/gif/loaders.gif');
+// The selected school's pictures (schools/<id>/assets/).
+const background = require('@school/assets/images/background.jpg');
+const logo = require('@school/assets/images/zembrio.png');
+const loader = require('@school/assets/gif/loaders.gif');
 
 // The logo keeps its own size and is only ever scaled down into its box.
 const logoAsset = assetSize(logo);

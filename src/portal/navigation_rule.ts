@@ -1,7 +1,7 @@
-import school from '../../school.json';
+import school from '@school/school.json';
 
-// The portal this app wraps: the school's own, from school.json (checked by
-// app.config.js before any build).
+// The portal this app wraps: the selected school's own, from its school.json
+// (checked by app.config.js before any build).
 export const APP_NAME = school.name;
 export const PORTAL_HOST = school.portalHost;
 export const PORTAL_START_URL = `https://${PORTAL_HOST}/school/erp/authentication`;

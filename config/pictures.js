@@ -1,0 +1,166 @@
+// The rules a school's pictures must follow before anything is built from
+// them. Read with sharp (a dev tool only: nothing of it goes into the app).
+const fs = require('fs');
+const path = require('path');
+const sharp = require('sharp');
+
+// Each picture the app uses, by its path in the school folder.
+const LOGO = 'assets/images/zembrio.png';
+const BACKGROUND = 'assets/images/background.jpg';
+const LOADER = 'assets/gif/loaders.gif';
+const PICTURES = [
+  { file: BACKGROUND, format: 'jpeg' },
+  { file: LOGO, format: 'png', scaled: true },
+  { file: LOADER, format: 'gif', scaled: true },
+  { file: 'assets/icon.png', format: 'png' },
+  { file: 'assets/android-icon-foreground.png', format: 'png' },
+  { file: 'assets/android-icon-monochrome.png', format: 'png' },
+  { file: 'assets/favicon.png', format: 'png' },
+];
+const FORMAT_NAMES = { png: 'PNG', jpeg: 'JPEG', gif: 'GIF' };
+
+// Low-end phones: a decoded picture takes width × height × 4 bytes of memory
+// (a 4000×3000 background, 48 MB), and every byte ships in the app.
+const BACKGROUND_MAX = { width: 1440, height: 3200, bytes: 600 * 1024 };
+const LOGO_MAX_WIDTH_3X = 900;
+const LOADER_MAX_BYTES = 400 * 1024;
+
+// Two drawings of one picture, scaled to one size, differ by a little
+// smoothing at the edges; a stale or other picture differs in whole shapes.
+const PIXEL_DIFFERS = 96;
+const MAX_DIFFERING_SHARE = 0.05;
+
+const kb = (bytes) => `${Math.round(bytes / 1024)} KB`;
+const scaledName = (file, scale) => file.replace(/(\.[a-z]+)$/, `@${scale}x$1`);
+
+/** The picture's pixels at `width`×`height`, flattened on white (its first frame for a GIF). */
+async function pixels(file, width, height) {
+  const { data } = await sharp(file, { pages: 1 })
+    .flatten({ background: '#ffffff' })
+    .resize(width, height, { fit: 'fill', kernel: 'lanczos3' })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return data;
+}
+
+/** The share of pixels that differ clearly between two pictures scaled to one size. */
+async function differingShare(a, b, width, height) {
+  const [pa, pb] = await Promise.all([pixels(a, width, height), pixels(b, width, height)]);
+  let differing = 0;
+  for (let i = 0; i < pa.length; i += 3) {
+    const d = Math.max(Math.abs(pa[i] - pb[i]), Math.abs(pa[i + 1] - pb[i + 1]), Math.abs(pa[i + 2] - pb[i + 2]));
+    if (d > PIXEL_DIFFERS) differing += 1;
+  }
+  return differing / (pa.length / 3);
+}
+
+/** What a file is by its bytes, and its size; null when it cannot be read as a picture. */
+async function readPicture(file) {
+  try {
+    const meta = await sharp(file).metadata();
+    return { format: meta.format, width: meta.width, height: meta.height, bytes: fs.statSync(file).size };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Checks a school folder's pictures.
+ * @param {string} dir the school folder
+ * @param {{ label?: string, exampleDir?: string }} [options] how files are named
+ *   in messages; the example school's folder, to warn of pictures never replaced
+ * @returns {Promise<{ errors: string[], warnings: string[] }>}
+ */
+async function checkPictures(dir, { label = dir, exampleDir } = {}) {
+  const errors = [];
+  const warnings = [];
+  const name = (file) => path.posix.join(label, file);
+  const found = new Map();
+
+  const files = PICTURES.flatMap((p) =>
+    p.scaled ? [1, 2, 3].map((s) => ({ ...p, file: s === 1 ? p.file : scaledName(p.file, s), scale: s, base: p.file })) : [{ ...p, scale: 1, base: p.file }],
+  );
+  for (const picture of files) {
+    const full = path.join(dir, picture.file);
+    const wanted = FORMAT_NAMES[picture.format];
+    if (!fs.existsSync(full)) {
+      errors.push(`${name(picture.file)}: missing; add a ${wanted} picture under this name (npm run make-assets draws samples)`);
+      continue;
+    }
+    const info = await readPicture(full);
+    if (info === null || info.format !== picture.format) {
+      const what = info === null ? 'not a picture that can be read' : `a ${FORMAT_NAMES[info.format] ?? info.format.toUpperCase()} picture`;
+      errors.push(`${name(picture.file)}: is ${what}, not ${wanted}; save it as a real ${wanted} file, not only with its extension changed`);
+      continue;
+    }
+    found.set(picture.file, info);
+  }
+
+  // @2x and @3x: the same picture at 2 and 3 times the size, for sharper screens.
+  for (const base of PICTURES.filter((p) => p.scaled).map((p) => p.file)) {
+    const one = found.get(base);
+    if (!one) continue;
+    for (const scale of [2, 3]) {
+      const file = scaledName(base, scale);
+      const info = found.get(file);
+      if (!info) continue;
+      const want = { width: one.width * scale, height: one.height * scale };
+      if (Math.abs(info.width - want.width) > 1 || Math.abs(info.height - want.height) > 1) {
+        errors.push(
+          `${name(file)}: is ${info.width}x${info.height}, but ${scale} times ${path.basename(base)} (${one.width}x${one.height}) is ${want.width}x${want.height}; export it again at ${scale}x from the same drawing`,
+        );
+        continue;
+      }
+      const share = await differingShare(path.join(dir, base), path.join(dir, file), one.width, one.height);
+      if (share > MAX_DIFFERING_SHARE) {
+        errors.push(
+          `${name(file)}: is not the same picture as ${path.basename(base)} (${Math.round(share * 100)} % of it differs at 1x); replace it with the new picture at ${scale}x`,
+        );
+      }
+    }
+  }
+
+  const background = found.get(BACKGROUND);
+  if (background) {
+    if (background.width > BACKGROUND_MAX.width || background.height > BACKGROUND_MAX.height) {
+      errors.push(
+        `${name(BACKGROUND)}: is ${background.width}x${background.height}; scale it to at most ${BACKGROUND_MAX.width}x${BACKGROUND_MAX.height} (decoded it takes ${Math.round((background.width * background.height * 4) / 1e6)} MB of a low-end phone's memory)`,
+      );
+    }
+    if (background.bytes > BACKGROUND_MAX.bytes) {
+      errors.push(
+        `${name(BACKGROUND)}: is ${kb(background.bytes)}; save it at most ${kb(BACKGROUND_MAX.bytes)} (JPEG quality 80 or so), as every byte goes into the app on every phone`,
+      );
+    }
+  }
+  const logo3x = found.get(scaledName(LOGO, 3));
+  if (logo3x && logo3x.width > LOGO_MAX_WIDTH_3X) {
+    errors.push(
+      `${name(scaledName(LOGO, 3))}: is ${logo3x.width} px wide; at most ${LOGO_MAX_WIDTH_3X} (the logo shows at most 300 wide, so more only costs memory and app size)`,
+    );
+  }
+  for (const scale of [1, 2, 3]) {
+    const file = scale === 1 ? LOADER : scaledName(LOADER, scale);
+    const info = found.get(file);
+    if (info && info.bytes > LOADER_MAX_BYTES) {
+      errors.push(
+        `${name(file)}: is ${kb(info.bytes)}; at most ${kb(LOADER_MAX_BYTES)} (fewer frames or colours): an animation is decoded frame by frame on a low-end phone and ships in the app`,
+      );
+    }
+  }
+
+  // A school that kept the example's pictures has not made the app its own.
+  if (exampleDir !== undefined && path.resolve(exampleDir) !== path.resolve(dir)) {
+    for (const file of [LOGO, BACKGROUND]) {
+      const mine = path.join(dir, file);
+      const theirs = path.join(exampleDir, file);
+      if (found.has(file) && fs.existsSync(theirs) && fs.readFileSync(mine).equals(fs.readFileSync(theirs))) {
+        warnings.push(`${name(file)}: is the example school's picture; replace it with the school's own`);
+      }
+    }
+  }
+  return { errors, warnings };
+}
+
+module.exports = { BACKGROUND, LOADER, LOGO, PICTURES, checkPictures, differingShare, scaledName };

@@ -1,0 +1,14 @@
+// Jest, with `@school/…` resolved to the selected school's folder
+// (schools/<SCHOOL>/, schools/example/ without it), as Metro and TypeScript do.
+const { orExit, schoolDir } = require('./config/school');
+
+const dir = orExit(() => schoolDir());
+
+module.exports = {
+  preset: 'jest-expo/android',
+  setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
+  testMatch: ['<rootDir>/__tests__/**/*.test.ts?(x)'],
+  moduleNameMapper: { '^@school/(.*)$': `${dir}/$1` },
+  transform: { '\\.(png|jpg|jpeg|gif)$': '<rootDir>/jest/asset-transformer.js' },
+  reporters: ['default', '<rootDir>/jest/summary-reporter.js'],
+};
