@@ -2,7 +2,8 @@ import { act, render } from '@testing-library/react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { HomeScreen } from '../src/home_screen';
-import { PORTAL_START_URL } from '../src/portal';
+import { PORTAL_HOST, PORTAL_START_URL } from '../src/portal';
+import { pageScript } from '../src/portal/page_script.generated';
 import {
   advance,
   nativeWebView,
@@ -54,7 +55,7 @@ describe('navigation requests from the page', () => {
     ['https://other.example.org/', 'navigate'],
     ['about:blank', 'navigate'],
     ['data:text/html,<p>hi</p>', 'navigate'],
-    ['blob:https://erp.example.com/1f2e', 'navigate'],
+    ['blob:https://other.example.org/1f2e', 'navigate'],
     ['javascript:void(0)', 'navigate'],
     ['file:///android_asset/x.html', 'navigate'],
     // addresses meant for other apps on the phone
@@ -273,10 +274,13 @@ describe('the portal web view', () => {
       allowUniversalAccessFromFileURLs: false,
       mixedContentMode: 'never',
       webviewDebuggingEnabled: __DEV__,
-      messagingEnabled: false,
+      // The page script's channel, and the script itself before and after the content loads.
+      messagingEnabled: true,
+      injectedJavaScriptForMainFrameOnly: true,
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     });
-    expect(props.injectedJavaScript).toBeUndefined();
-    expect(props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    expect(props.injectedJavaScript).toBe(pageScript(`https://${PORTAL_HOST}`));
+    expect(props.injectedJavaScriptBeforeContentLoaded).toBe(props.injectedJavaScript);
     const style = Object.assign({}, ...[props.style].flat(Infinity));
     expect(style.backgroundColor).toBe('transparent');
   });

@@ -1,13 +1,11 @@
 // The app in a real browser engine: real layout, real pictures, real timers.
 // Runs the exported web build (npm run build:web) in Debian's chromium.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { chromium } from 'playwright-core';
-
+import { launchChromium } from './browser.mjs';
 import { serve } from './server.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -17,18 +15,6 @@ const { portalHost } = createRequire(import.meta.url)('../config/school.js').loa
 const PORTAL_START = `https://${portalHost}/school/erp/authentication`;
 const VIEWPORT = { width: 412, height: 915 };
 const TOLERANCE_MS = 250;
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No chromium on PATH; install it or set CHROMIUM_PATH.');
-}
 
 const SIGN_IN_PAGE = `<!doctype html><html lang="en"><head><meta name="viewport" content="width=device-width">
 <title>Sign in</title></head><body style="font-family:sans-serif;margin:24px">
@@ -71,17 +57,7 @@ describe('the app in a browser', () => {
   before(async () => {
     mkdirSync(SCREENS, { recursive: true });
     server = await serve(join(ROOT, 'dist-web'));
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium();
     const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.6 });
     // Nothing leaves the machine: the portal is a fake, anything else is refused.
     await context.route('**/*', (route) => {

@@ -50,14 +50,46 @@ export function noAppForIntents(installed: (params: Record<string, unknown>) => 
   );
 }
 
+/** What the app's scripts did in the page: loads in the portal, and files asked for. */
+function injected(): { loads: string[]; saves: string[] } {
+  const loads: string[] = [];
+  const saves: string[] = [];
+  for (const [, script] of webViewCommands.injectJavaScript.mock.calls as [unknown, string][]) {
+    const before = loads.length + saves.length;
+    // The script runs against a stand-in window: what it does is what counts.
+    new Function('window', script)({
+      location: { assign: (url: string) => loads.push(url) },
+      __schoolPortalPage: { save: (url: string) => saves.push(url) },
+    });
+    if (loads.length + saves.length !== before + 1) throw new Error(`script did not act once: ${script}`);
+  }
+  return { loads, saves };
+}
+
 /** Addresses the page was sent to by script (the app's own loads in the portal). */
 export function scriptedLoads(): string[] {
-  return webViewCommands.injectJavaScript.mock.calls.map(([, script]: [unknown, string]) => {
-    const assigned: string[] = [];
-    // The script runs against a stand-in window: what it does is what counts.
-    new Function('window', script)({ location: { assign: (url: string) => assigned.push(url) } });
-    if (assigned.length !== 1) throw new Error(`script did not navigate once: ${script}`);
-    return assigned[0];
+  return injected().loads;
+}
+
+/** blob: addresses whose file the app asked the page for. */
+export function scriptedSaves(): string[] {
+  return injected().saves;
+}
+
+const expoModules = (globalThis as unknown as { expo: { modules: Record<string, Record<string, unknown>> } }).expo.modules;
+/** The phone's files, by file:// address. */
+export const phoneFiles = expoModules.FileSystem.phoneFiles as Map<string, { bytes: Buffer; modified: number }>;
+export const phoneFolders = expoModules.FileSystem.phoneFolders as Set<string>;
+/** The share sheet (expo-sharing) and the print dialog (expo-print). */
+export const shareSheet = expoModules.ExpoSharing.shareAsync as jest.Mock;
+export const printDialog = expoModules.ExpoPrint.print as jest.Mock;
+
+/** A message from a page over the web view's bridge; `url` is the sender's origin. */
+export function pageSends(data: unknown, url: string) {
+  act(() => {
+    nativeWebView().props.onMessage({
+      nativeEvent: { url, data: typeof data === 'string' ? data : JSON.stringify(data), canGoBack: false, canGoForward: false, loading: false, title: '', target: 1 },
+    });
   });
 }
 

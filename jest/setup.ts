@@ -47,6 +47,63 @@ jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
   },
 }));
 
+// Native modules that expo packages reach through JSI (globalThis.expo.modules):
+// the file system as an in-memory folder tree, the share sheet and the print dialog.
+const phoneFiles = new Map<string, { bytes: Buffer; modified: number }>();
+const phoneFolders = new Set<string>();
+const pathOf = (uri: string) => uri.replace(/\/+$/, '');
+class FileSystemFile {
+  constructor(public uri: string) {}
+  get exists() {
+    return phoneFiles.has(this.uri);
+  }
+  get contentUri() {
+    return `content://com.example.schoolportal.FileSystemFileProvider/cached_expo_files/${this.uri.split('/cache/')[1]}`;
+  }
+  get modificationTime() {
+    return phoneFiles.get(this.uri)?.modified ?? null;
+  }
+  write(content: string, options?: { encoding?: string; append?: boolean }) {
+    const folder = this.uri.slice(0, this.uri.lastIndexOf('/'));
+    if (!phoneFolders.has(folder)) throw new Error(`no folder ${folder}`);
+    const bytes = Buffer.from(content, options?.encoding === 'base64' ? 'base64' : 'utf8');
+    const before = options?.append ? (phoneFiles.get(this.uri)?.bytes ?? Buffer.alloc(0)) : Buffer.alloc(0);
+    phoneFiles.set(this.uri, { bytes: Buffer.concat([before, bytes]), modified: Date.now() });
+  }
+  delete() {
+    if (!phoneFiles.delete(this.uri)) throw new Error(`no file ${this.uri}`);
+  }
+  moveSync(destination: FileSystemFile) {
+    const file = phoneFiles.get(this.uri);
+    if (!file) throw new Error(`no file ${this.uri}`);
+    phoneFiles.delete(this.uri);
+    phoneFiles.set(destination.uri, file);
+    this.uri = destination.uri;
+  }
+}
+class FileSystemDirectory {
+  constructor(public uri: string) {}
+  create() {
+    phoneFolders.add(pathOf(this.uri));
+  }
+  listAsRecords() {
+    const folder = pathOf(this.uri);
+    return [...phoneFiles.keys()]
+      .filter((uri) => uri.slice(0, uri.lastIndexOf('/')) === folder)
+      .map((uri) => ({ isDirectory: false, uri }));
+  }
+}
+const expoModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
+expoModules.FileSystem = {
+  cacheDirectory: 'file:///data/user/0/com.example.schoolportal/cache/',
+  FileSystemFile,
+  FileSystemDirectory,
+  phoneFiles,
+  phoneFolders,
+};
+expoModules.ExpoSharing = { shareAsync: jest.fn(() => Promise.resolve()), isAvailableAsync: jest.fn(() => Promise.resolve(true)) };
+expoModules.ExpoPrint = { print: jest.fn(() => Promise.resolve()), Orientation: { portrait: 'portrait', landscape: 'landscape' } };
+
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
   const React = require('react');
   const mounts: unknown[] = [];
@@ -124,6 +181,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  phoneFiles.clear();
+  phoneFolders.clear();
   jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent').mounts.length = 0;
   jest.clearAllMocks();
   jest

@@ -17,6 +17,7 @@ export function mayStartOtherApp({ isTopFrame, hasGesture }: NavigationRequest):
 
 export type {
   WebViewErrorEvent,
+  WebViewMessageEvent,
   WebViewNavigation,
   WebViewOpenWindowEvent,
   WebViewRenderProcessGoneEvent,

@@ -8,16 +8,30 @@ import {
   mayStartOtherApp,
   type NavigationRequest,
   type WebViewErrorEvent,
+  type WebViewMessageEvent,
   type WebViewNavigation,
   type WebViewOpenWindowEvent,
   type WebViewRenderProcessGoneEvent,
 } from './events';
 import { openInOtherApp, openWindow } from './links';
-import { decideNavigation, PORTAL_START_URL } from './navigation_rule';
+import { decideNavigation, PORTAL_HOST, PORTAL_START_URL } from './navigation_rule';
+import { createPageMessageHandler } from './page_files';
+import { pageScript } from './page_script.generated';
 
 // Every navigation reaches our own rule; the library's origin filter would
 // otherwise hand non-web schemes to the phone itself, and warn when it cannot.
 const ANY_ORIGIN = ['*'];
+
+// Catches the files portal pages make and their window.print(), in the portal's
+// top frame only; sent before the content loads and again once it has.
+const PAGE_SCRIPT = pageScript(`https://${PORTAL_HOST}`);
+const PORTAL_BLOB = `blob:https://${PORTAL_HOST}/`;
+const HANDLE = '__schoolPortalPage';
+
+/** Asks the page for the file behind one of its own blob: addresses. */
+function saveScript(url: string): string {
+  return `window.${HANDLE}&&window.${HANDLE}.save(${JSON.stringify(url)});true;`;
+}
 
 /** A script that navigates the page itself, so the load is a new history entry. */
 function navigateScript(url: string): string {
@@ -53,9 +67,22 @@ export const PortalWebView = memo(
       if (webView.current) loadInPortal(webView.current, url);
     }, []);
     const source = useMemo(() => ({ uri: startUrl }), [startUrl]);
+    const onPageMessage = useMemo(() => createPageMessageHandler(), []);
+    const onMessage = useCallback(
+      ({ nativeEvent }: WebViewMessageEvent) => onPageMessage(nativeEvent),
+      [onPageMessage],
+    );
+    // A file the page opens or goes to by its blob: address (a type the web
+    // view cannot show, such as a PDF) is saved instead.
+    const saveBlob = useCallback((url: string) => {
+      if (!url.startsWith(PORTAL_BLOB)) return false;
+      webView.current?.injectJavaScript(saveScript(url));
+      return true;
+    }, []);
 
     const onShouldStartLoad = useCallback(
       (request: NavigationRequest): boolean => {
+        if (request.isTopFrame && saveBlob(request.url)) return false;
         switch (decideNavigation(request.url)) {
           case 'navigate':
             return true;
@@ -67,12 +94,14 @@ export const PortalWebView = memo(
             return false;
         }
       },
-      [load],
+      [load, saveBlob],
     );
 
     const onOpenWindow = useCallback(
-      ({ nativeEvent }: WebViewOpenWindowEvent) => openWindow(nativeEvent.targetUrl, load),
-      [load],
+      ({ nativeEvent }: WebViewOpenWindowEvent) => {
+        if (!saveBlob(nativeEvent.targetUrl)) openWindow(nativeEvent.targetUrl, load);
+      },
+      [load, saveBlob],
     );
 
     // The platform web view shows its own error page; the library's debug
@@ -97,6 +126,11 @@ export const PortalWebView = memo(
         onLoad={onLoad}
         onError={onError}
         onRenderProcessGone={onRenderProcessGone}
+        onMessage={onMessage}
+        injectedJavaScriptBeforeContentLoaded={PAGE_SCRIPT}
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+        injectedJavaScript={PAGE_SCRIPT}
+        injectedJavaScriptForMainFrameOnly
         renderLoading={renderReloading}
         javaScriptEnabled
         domStorageEnabled
@@ -106,7 +140,8 @@ export const PortalWebView = memo(
         scalesPageToFit
         setBuiltInZoomControls
         setDisplayZoomControls={false}
-        // Safe form: no bridge into the app, no file access, no mixed content.
+        // Safe form: the one bridge is the page script's, heard from the portal's
+        // origin only; no file access, no mixed content.
         allowFileAccess={false}
         allowFileAccessFromFileURLs={false}
         allowUniversalAccessFromFileURLs={false}
