@@ -7,12 +7,12 @@ import { printAsync } from 'expo-print';
 // The module itself, not the package index with its incoming-share hook.
 import { shareAsync } from 'expo-sharing/build/Sharing';
 
+import { cleanFileName } from './file_names';
 import { FLAG_ACTIVITY_NEW_TASK } from './links';
 import { PORTAL_HOST } from './navigation_rule';
 
 export const MAX_FILE_BYTES = 25 * 1024 * 1024;
 const MAX_CHUNK_CHARS = 1_048_576;
-const MAX_NAME = 100;
 // Old files go after a day; the viewer has long had them by then.
 export const KEEP_FILES_MS = 24 * 60 * 60 * 1000;
 const FOLDER = 'portal-files';
@@ -88,17 +88,8 @@ export function parsePageMessage(text: unknown): PageMessage | null {
   return null;
 }
 
-/** The same rule as the page's, kept here too: the page is not trusted to have kept it. */
-export function safeFileName(name: string): string {
-  let safe = name.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, '_').replace(/^[\s.]+/, '').trim();
-  if (safe === '' || /^_+$/.test(safe)) safe = 'document';
-  if (safe.length > MAX_NAME) {
-    const dot = safe.lastIndexOf('.');
-    const tail = dot > 0 && safe.length - dot <= 10 ? safe.slice(dot) : '';
-    safe = safe.slice(0, MAX_NAME - tail.length) + tail;
-  }
-  return safe;
-}
+/** The page's rule again: the page is not trusted to have kept it. */
+export const safeFileName = (name: string) => cleanFileName(name) || 'document';
 
 const decodedBytes = (base64: string) => (base64.length / 4) * 3 - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
 

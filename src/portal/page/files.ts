@@ -1,11 +1,11 @@
 // Files a portal page makes itself (receipts, report cards, exports) and hands
 // over as blob: or data: addresses, which Android's download manager cannot
 // fetch. They are caught where the page hands them over and sent to the app.
+import { cleanFileName } from '../file_names';
 import { sendFile } from './channel';
 
 // A revoked blob: address is kept this long, for a download started just before.
 const KEEP_REVOKED_MS = 60_000;
-const MAX_NAME = 100;
 
 const EXTENSIONS: Record<string, string> = {
   'application/pdf': 'pdf',
@@ -31,24 +31,9 @@ export function baseType(type: string): string {
   return type.split(';')[0].trim().toLowerCase();
 }
 
-/**
- * A name safe to write as a file: no folders, no leading dots, no control
- * characters, at most 100 characters with the extension kept; from the type
- * when the page gave none.
- */
+/** The page's name for the file, made safe; from its type when it gave none. */
 export function safeName(wanted: string | null, type: string): string {
-  const ext = EXTENSIONS[baseType(type)] ?? 'bin';
-  const cleaned = (wanted ?? '')
-    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, '_')
-    .replace(/^[\s.]+/, '')
-    .trim();
-  let name = cleaned === '' || /^_+$/.test(cleaned) ? `document.${ext}` : cleaned;
-  if (name.length > MAX_NAME) {
-    const dot = name.lastIndexOf('.');
-    const tail = dot > 0 && name.length - dot <= 10 ? name.slice(dot) : '';
-    name = name.slice(0, MAX_NAME - tail.length) + tail;
-  }
-  return name;
+  return cleanFileName(wanted ?? '') || `document.${EXTENSIONS[baseType(type)] ?? 'bin'}`;
 }
 
 /** A data: address's bytes and type, decoded here (a page's CSP may forbid fetching it). */
