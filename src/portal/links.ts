@@ -32,6 +32,11 @@ const launcher = ExpoIntentLauncher as {
   startActivity(action: string, params: IntentLauncherParams): Promise<unknown>;
 };
 
+/** expo-intent-launcher's native call (its package index would bring a list of every settings screen). */
+export function startActivity(action: string, params: IntentLauncherParams): Promise<unknown> {
+  return launcher.startActivity(action, params);
+}
+
 /** A web address passes the portal's navigation rule before it is loaded. */
 function loadIfAllowed(url: string, load: LoadInPortal) {
   if (isHttpAddress(url) && decideNavigation(url) === 'navigate') load(url);
@@ -49,7 +54,7 @@ function launch(intent: Pick<AndroidIntent, 'action' | 'data' | 'package' | 'typ
   if (intent.type !== null) params.type = intent.type;
   if (intent.package !== null) params.packageName = intent.package;
   if (Object.keys(intent.extras).length > 0) params.extra = intent.extras;
-  return launcher.startActivity(intent.action, params);
+  return startActivity(intent.action, params);
 }
 
 /** An app that is not installed: its page in the store, as Chrome does. */

@@ -2,43 +2,20 @@
 // its print snapshots. Only the portal's own origin is heard; every message is
 // checked for its exact shape, and what does not pass is dropped quietly.
 import { requireNativeModule } from 'expo';
-import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import { printAsync } from 'expo-print';
 // The module itself, not the package index with its incoming-share hook.
 import { shareAsync } from 'expo-sharing/build/Sharing';
 
-import { cleanFileName } from './file_names';
-import { FLAG_ACTIVITY_NEW_TASK } from './links';
+import { FLAG_ACTIVITY_NEW_TASK, startActivity } from './links';
 import { PORTAL_HOST } from './navigation_rule';
+import { CHUNK_CHARS as MAX_CHUNK_CHARS, cleanFileName, FILE_TYPES, MESSAGE_TAG as TAG } from './page_protocol';
 
 export const MAX_FILE_BYTES = 25 * 1024 * 1024;
-const MAX_CHUNK_CHARS = 1_048_576;
 // Old files go after a day; the viewer has long had them by then.
 export const KEEP_FILES_MS = 24 * 60 * 60 * 1000;
 const FOLDER = 'portal-files';
-const TAG = 'school-portal';
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 
-// What the phone may open from a page: documents, pictures, text, archives.
-export const ALLOWED_TYPES = new Set([
-  'application/pdf',
-  'image/png',
-  'image/jpeg',
-  'image/gif',
-  'image/webp',
-  'text/plain',
-  'text/csv',
-  'application/msword',
-  'application/vnd.ms-excel',
-  'application/vnd.ms-powerpoint',
-  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  'application/vnd.oasis.opendocument.text',
-  'application/vnd.oasis.opendocument.spreadsheet',
-  'application/vnd.oasis.opendocument.presentation',
-  'application/zip',
-]);
 
 type FileChunk = {
   kind: 'file';
@@ -96,10 +73,6 @@ const decodedBytes = (base64: string) => (base64.length / 4) * 3 - (base64.endsW
 type Transfer = { id: string; name: string; type: string; size: number; count: number; next: number; bytes: number; part: File };
 type PrintTransfer = { id: string; count: number; next: number; parts: string[] };
 
-const launcher = ExpoIntentLauncher as {
-  startActivity(action: string, params: Record<string, unknown>): Promise<unknown>;
-};
-
 // expo-file-system's native module, without its JavaScript wrapper (84 KB of
 // source the bundle budget has no room for): the same native File and
 // Directory objects the wrapper's classes extend.
@@ -155,7 +128,7 @@ function freeFile(dir: Directory, name: string): File {
 /** Opens the file in the phone's viewer for its type, or offers the share sheet when there is none. */
 async function openFile(file: File, type: string) {
   try {
-    await launcher.startActivity('android.intent.action.VIEW', {
+    await startActivity('android.intent.action.VIEW', {
       data: file.contentUri,
       type,
       flags: FLAG_GRANT_READ_URI_PERMISSION | FLAG_ACTIVITY_NEW_TASK,
@@ -181,7 +154,7 @@ export function createPageMessageHandler(now: () => number = Date.now) {
     if (m.index === 0) {
       dropTransfer();
       const type = m.type.toLowerCase();
-      if (!ALLOWED_TYPES.has(type) || m.size > MAX_FILE_BYTES) return;
+      if (!Object.hasOwn(FILE_TYPES, type) || m.size > MAX_FILE_BYTES) return;
       const dir = folder();
       removeOldFiles(dir, now());
       const part = fileIn(dir, `${m.id}.part`);

@@ -16,6 +16,7 @@ import {
 import { openInOtherApp, openWindow } from './links';
 import { decideNavigation, PORTAL_HOST, PORTAL_START_URL } from './navigation_rule';
 import { createPageMessageHandler } from './page_files';
+import { PAGE_HANDLE as HANDLE } from './page_protocol';
 import { pageScript } from './page_script.generated';
 
 // Every navigation reaches our own rule; the library's origin filter would
@@ -26,7 +27,6 @@ const ANY_ORIGIN = ['*'];
 // top frame only; sent before the content loads and again once it has.
 const PAGE_SCRIPT = pageScript(`https://${PORTAL_HOST}`);
 const PORTAL_BLOB = `blob:https://${PORTAL_HOST}/`;
-const HANDLE = '__schoolPortalPage';
 
 /** Asks the page for the file behind one of its own blob: addresses. */
 function saveScript(url: string): string {

@@ -2,11 +2,10 @@
 // snapshots go over the web view's postMessage in chunks, so a large file
 // neither stalls the page nor makes one huge message.
 
-// Bytes per chunk: a multiple of 3, so each chunk is whole base64 (1 MB of it).
-export const CHUNK_BYTES = 786_432;
-// Characters per chunk of a print snapshot.
-export const CHUNK_CHARS = 1_048_576;
-export const TAG = 'school-portal';
+import { CHUNK_CHARS, MESSAGE_TAG as TAG } from '../page_protocol';
+
+// Bytes per chunk: a multiple of 3, so each chunk is whole base64 (CHUNK_CHARS of it).
+const CHUNK_BYTES = (CHUNK_CHARS / 4) * 3;
 
 type Bridge = { postMessage(message: string): void };
 

@@ -1,30 +1,12 @@
 // Files a portal page makes itself (receipts, report cards, exports) and hands
 // over as blob: or data: addresses, which Android's download manager cannot
 // fetch. They are caught where the page hands them over and sent to the app.
-import { cleanFileName } from '../file_names';
+import { cleanFileName, FILE_TYPES } from '../page_protocol';
 import { sendFile } from './channel';
 
 // A revoked blob: address is kept this long, for a download started just before.
 const KEEP_REVOKED_MS = 60_000;
 
-const EXTENSIONS: Record<string, string> = {
-  'application/pdf': 'pdf',
-  'text/csv': 'csv',
-  'text/plain': 'txt',
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-  'application/zip': 'zip',
-  'application/msword': 'doc',
-  'application/vnd.ms-excel': 'xls',
-  'application/vnd.ms-powerpoint': 'ppt',
-  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'docx',
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'xlsx',
-  'application/vnd.openxmlformats-officedocument.presentationml.presentation': 'pptx',
-  'application/vnd.oasis.opendocument.text': 'odt',
-  'application/vnd.oasis.opendocument.spreadsheet': 'ods',
-};
 
 /** The file's type without its parameters, lower case. */
 export function baseType(type: string): string {
@@ -33,7 +15,7 @@ export function baseType(type: string): string {
 
 /** The page's name for the file, made safe; from its type when it gave none. */
 export function safeName(wanted: string | null, type: string): string {
-  return cleanFileName(wanted ?? '') || `document.${EXTENSIONS[baseType(type)] ?? 'bin'}`;
+  return cleanFileName(wanted ?? '') || `document.${FILE_TYPES[baseType(type)] ?? 'bin'}`;
 }
 
 /** A data: address's bytes and type, decoded here (a page's CSP may forbid fetching it). */
@@ -94,7 +76,7 @@ export function catchFiles(win: Window & typeof globalThis): FileCatcher {
     if (blob === null) return;
     // A blob made without a type: its name's extension says what it is.
     const ext = /\.([a-z0-9]+)$/i.exec(name ?? '')?.[1].toLowerCase();
-    const type = baseType(blob.type) || Object.keys(EXTENSIONS).find((t) => EXTENSIONS[t] === ext) || '';
+    const type = baseType(blob.type) || Object.keys(FILE_TYPES).find((t) => FILE_TYPES[t] === ext) || '';
     await sendFile(win, blob, safeName(name, type), type);
   }
 

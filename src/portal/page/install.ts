@@ -1,11 +1,9 @@
 // The one script the app sends into portal pages: it catches the files a page
 // makes and its window.print(), in the portal's own top frame only. Sent both
 // before the page's content loads and once it has loaded, so it installs once.
+import { PAGE_HANDLE as HANDLE } from '../page_protocol';
 import { catchFiles, type FileCatcher } from './files';
 import { catchPrint } from './print';
-
-/** Where the installed script keeps its handle, for the app's own calls. */
-export const HANDLE = '__schoolPortalPage';
 
 export function install(win: Window & typeof globalThis, portalOrigin: string): void {
   if (win.location.origin !== portalOrigin || win !== win.top) return;
