@@ -101,6 +101,8 @@ expoModules.FileSystem = {
   phoneFiles,
   phoneFolders,
 };
+// The app's own native module (modules/portal-native), at the same JSI boundary.
+expoModules.PortalNative = {};
 expoModules.ExpoSharing = { shareAsync: jest.fn(() => Promise.resolve()), isAvailableAsync: jest.fn(() => Promise.resolve(true)) };
 expoModules.ExpoPrint = { print: jest.fn(() => Promise.resolve()), Orientation: { portrait: 'portrait', landscape: 'landscape' } };
 
