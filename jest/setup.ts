@@ -102,7 +102,11 @@ expoModules.FileSystem = {
   phoneFolders,
 };
 // The app's own native module (modules/portal-native), at the same JSI boundary.
-expoModules.PortalNative = {};
+// openApp answers at once (the activity is started in a new task, or Android
+// says no app takes it); tests say when no app is installed.
+expoModules.PortalNative = {
+  openApp: jest.fn(() => Promise.resolve('started')),
+};
 expoModules.ExpoSharing = { shareAsync: jest.fn(() => Promise.resolve()), isAvailableAsync: jest.fn(() => Promise.resolve(true)) };
 expoModules.ExpoPrint = { print: jest.fn(() => Promise.resolve()), Orientation: { portrait: 'portrait', landscape: 'landscape' } };
 
@@ -190,6 +194,7 @@ afterEach(() => {
   jest
     .requireMock('react-native/Libraries/Linking/NativeIntentAndroid')
     .default.openURL.mockImplementation(() => Promise.resolve());
+  ((expoModules.PortalNative as { openApp: jest.Mock }).openApp).mockImplementation(() => Promise.resolve('started'));
   jest
     .requireMock('expo-intent-launcher/build/ExpoIntentLauncher')
     .default.startActivity.mockImplementation(() => Promise.resolve({ resultCode: 0 }));
