@@ -2,10 +2,11 @@
 # npm run check:compile [-- PROJECT_DIR]: does every native source the app owns or changes compile?
 #
 # There is no Android SDK or Gradle here, so this compiles, as the Android Gradle build would, against
-# stub classes (scripts/native-compile/, the README's "Native compile check"):
+# stub classes (scripts/native-compile/; the README's "The native compile check"):
 #   - each library a patch in patches/ touches, whole: react-native-webview's Kotlin with kotlinc, then
 #     its Java with javac against that output; another library's Kotlin and Java the same way;
-#   - each of the app's own Expo modules, modules/*/android/src/main/java (one unit a module).
+#   - each of the app's own Expo modules, modules/*/android/src/main/{java,kotlin} (one unit a module;
+#     Kotlin or Java elsewhere in its android/ fails as not checked).
 # The compilers and the Android API declarations are this checkout's dev dependencies (kotlin-compiler,
 # @nativescript/types-android); the stubs are built from them and from the installed react-native and
 # expo-modules-core, and cached in node_modules/.cache/native-compile/ under the hash of their inputs.
@@ -187,7 +188,10 @@ declare -A AFTER
 : > "$WORK/module-files.txt"
 for m in "$PROJECT"/modules/*/; do
   m=${m%/}
-  mapfile -t files < <(find "$m/android/src/main/java" \( -name '*.kt' -o -name '*.java' \) 2>/dev/null | sort)
+  # the main source set (src/main/java, and src/main/kotlin, which the Android Gradle plugin reads too);
+  # Kotlin or Java elsewhere in the module's android/ (tests, another source set) is listed, and not proven
+  find "$m/android" -path '*/build' -prune -o \( -name '*.kt' -o -name '*.java' \) ! -path "$m/android/src/main/java/*" ! -path "$m/android/src/main/kotlin/*" -print 2>/dev/null | sort | sed "s#^$PROJECT/##" >> "$WORK/module-files.txt"
+  mapfile -t files < <(find "$m/android/src/main/java" "$m/android/src/main/kotlin" \( -name '*.kt' -o -name '*.java' \) 2>/dev/null | sort)
   [ ${#files[@]} -gt 0 ] || continue
   unit=module-$(basename "$m")
   add_unit "$unit" "$AJAR:$RCLS:$ECLS" "${files[@]}"
