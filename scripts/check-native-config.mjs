@@ -321,6 +321,9 @@ try {
   else console.log(`Kept: schools/${id}'s generated project in ${join(work, `android-${id}`)}, the other school's in ${android}.`);
 }
 
+// Compiling the native sources takes the compilers a minute or two: a check of its own, run once
+// for all schools (the sources are the same for each).
+console.log('Not checked here: that the native sources compile (patched libraries, modules/): npm run check:compile.');
 if (failures.length) {
   console.error(`${failures.length} native setting(s) wrong.`);
   process.exit(1);
