@@ -72,7 +72,7 @@ describe('npm run eas:build', () => {
   describe('in a tree of its own', () => {
     let tree: SchoolTree;
     beforeEach(() => {
-      tree = schoolTree();
+      tree = schoolTree({ folders: ['example'] });
     });
     afterEach(() => tree.remove());
     const build = (...args: string[]) => tree.node('scripts/eas-build.js', args);

@@ -7,7 +7,7 @@ import { type SchoolTree, schoolTree } from '../jest/school_tree';
 
 let tree: SchoolTree;
 beforeEach(() => {
-  tree = schoolTree();
+  tree = schoolTree({ folders: ['example'] });
 });
 afterEach(() => tree.remove());
 

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { checkPictures } from '../config/pictures';
 import { SCHOOLS_DIR, schoolIds } from '../config/school';
 import { OTHER_SCHOOL } from '../jest/school_fixture';
-import { type SchoolTree, readText, schoolTree } from '../jest/school_tree';
+import { type SchoolTree, readText, schoolFor, schoolTree } from '../jest/school_tree';
 
 const ROOT = join(__dirname, '..');
 const EXAMPLE = join(SCHOOLS_DIR, 'example');
@@ -18,7 +18,7 @@ const LABEL = 'schools/scratch';
 let drawn: SchoolTree;
 let SAMPLE: string;
 beforeAll(() => {
-  drawn = schoolTree();
+  drawn = schoolTree({ folders: ['example'] });
   drawn.addSchool('scratch', OTHER_SCHOOL, 'square');
   SAMPLE = join(drawn.schools, 'scratch');
 }, 30_000);
@@ -215,9 +215,10 @@ describe("a school's pictures", () => {
 });
 
 describe('npm run check:school and check:schools', () => {
+  // Only the default folder: the folders these tests add are theirs alone.
   let tree: SchoolTree;
   beforeEach(() => {
-    tree = schoolTree();
+    tree = schoolTree({ folders: ['example'] });
   });
   afterEach(() => tree.remove());
 
@@ -235,19 +236,26 @@ describe('npm run check:school and check:schools', () => {
     expect(all.status).toBe(0);
   });
 
-  it('take a third folder, and the second sample removed, with no change of their own', () => {
-    copySchool('riverside', { ...OTHER_SCHOOL, name: 'Riverside Public School' });
-    rmSync(join(tree.schools, 'hillside'), { recursive: true, force: true });
-    tree.writeProfiles();
-    const all = checkSchools();
-    expect(all.stderr).toBe('');
-    expect(all.stdout).toBe(
-      [...schoolIds().filter((id) => id !== 'hillside'), 'riverside']
-        .sort()
-        .map((id) => `schools/${id}: ok\n`)
-        .join(''),
-    );
-    expect(checkSchool({ SCHOOL: 'riverside' }).status).toBe(0);
+  it('take one more folder, and the second sample removed, with no change of their own', () => {
+    const full = schoolTree();
+    try {
+      const id = full.freshId('riverside');
+      cpSync(SAMPLE, join(full.schools, id), { recursive: true });
+      writeFileSync(join(full.schools, id, 'school.json'), JSON.stringify(schoolFor(id, 'Riverside Public School')));
+      rmSync(join(full.schools, 'hillside'), { recursive: true, force: true });
+      full.writeProfiles();
+      const all = full.node('config/check_school.js', ['--all']);
+      expect(all.stderr.split('\n').filter((l) => !l.startsWith('warning: ') && l !== '')).toEqual([]);
+      expect(all.stdout).toBe(
+        [...schoolIds().filter((s) => s !== 'hillside'), id]
+          .sort()
+          .map((s) => `schools/${s}: ok\n`)
+          .join(''),
+      );
+      expect(full.node('config/check_school.js', [], { SCHOOL: id }).status).toBe(0);
+    } finally {
+      full.remove();
+    }
   });
 
   it('fail on a scratch school with a stale @3x logo, naming that file', async () => {
@@ -316,8 +324,11 @@ describe('npm run check:school and check:schools', () => {
   });
 
   it('an unknown SCHOOL stops with one line naming the folders there are', () => {
+    copySchool('one', schoolFor('one'));
     const run = checkSchool({ SCHOOL: 'nowhere' });
     expect(run.status).toBe(1);
-    expect(run.stderr).toBe(`SCHOOL=nowhere: there is no school folder schools/nowhere/ (the folders are: ${schoolIds().join(', ')})\n`);
+    expect(run.stderr).toBe('SCHOOL=nowhere: there is no school folder schools/nowhere/ (the folders are: example, one)\n');
+    const real = spawnSync(process.execPath, [join(ROOT, 'config/check_school.js')], { encoding: 'utf8', env: { ...process.env, SCHOOL: 'nowhere' } });
+    expect(real.stderr).toBe(`SCHOOL=nowhere: there is no school folder schools/nowhere/ (the folders are: ${schoolIds().join(', ')})\n`);
   });
 });

@@ -278,7 +278,7 @@ describe('the app config', () => {
 describe('npx expo config --json, as EAS CLI reads the config', () => {
   let tree: SchoolTree;
   beforeAll(() => {
-    tree = schoolTree();
+    tree = schoolTree({ folders: ['example'] });
   });
   afterAll(() => tree.remove());
 
