@@ -1,11 +1,23 @@
 // The app's config: app.json, with the selected school's settings and pictures
-// from schools/<SCHOOL>/ (checked first: a bad value or picture stops every
-// Expo command with one line each).
+// from schools/<SCHOOL>/, checked first. A fault is thrown as an Error of one
+// line each, not an exit: `expo config --json` (what EAS CLI reads) silences
+// the console, and prints only a thrown error.
 const { spawnSync } = require('child_process');
+const { ConfigError } = require('expo/config');
 const path = require('path');
 
-const { launchLogoWidth, loadSchoolOrExit, orExit, pngSize, schoolDir, PORTAL_PATH_PREFIX } = require('./config/school');
+const {
+  PORTAL_PATH_PREFIX,
+  SchoolConfigError,
+  launchLogoWidth,
+  loadSchool,
+  pngSize,
+  schoolDir,
+  schoolSlug,
+  selectedSchoolId,
+} = require('./config/school');
 const withLauncherShortcuts = require('./plugins/withLauncherShortcuts');
+const withPlainStrings = require('./plugins/withPlainStrings');
 
 /**
  * The school's portal pages open in the app (verified App Links), not the
@@ -20,16 +32,30 @@ function portalLinkFilter(school) {
   };
 }
 
+/** The EAS project: its slug, and its id and owner once `eas init` has made it. */
+function easProject(config, school, id) {
+  const project = { slug: schoolSlug(school, id) };
+  if (school.easOwner !== undefined) project.owner = school.easOwner;
+  if (school.easProjectId !== undefined) {
+    project.extra = { ...config.extra, eas: { ...config.extra?.eas, projectId: school.easProjectId } };
+  }
+  return project;
+}
+
 /** app.json's config made the school's own, with the pictures in `dir`. */
-function schoolConfig(config, school, dir = schoolDir()) {
+function schoolConfig(config, school, dir = schoolDir(), id = path.basename(dir)) {
   const asset = (file) => `./${path.relative(__dirname, path.join(dir, 'assets', file)).split(path.sep).join('/')}`;
   // The sharpest copy of the splash logo, for the launch screen's drawables.
   const launchLogo = asset('images/zembrio@3x.png');
   const logo = pngSize(path.join(__dirname, launchLogo));
-  const withShortcuts = (c) => withLauncherShortcuts(c, { school });
-  return withShortcuts({
+  // withPlainStrings first: its mod then runs after every other strings mod
+  // (Expo's app name, the shortcut labels), as mods run newest first.
+  const withSchoolPlugins = (c) => withLauncherShortcuts(withPlainStrings(c), { school });
+  return withSchoolPlugins({
     ...config,
+    ...easProject(config, school, id),
     name: school.name,
+    version: school.version ?? config.version,
     icon: asset('icon.png'),
     android: {
       ...config.android,
@@ -58,21 +84,38 @@ function schoolConfig(config, school, dir = schoolDir()) {
   });
 }
 
-/** The selected school's pictures, checked once for this command and the ones it starts. */
-function checkPicturesOnce(dir) {
-  if (process.env.SCHOOL_PICTURES_CHECKED === dir) return;
+/**
+ * The selected school's folder, checked (check:school) once for this command
+ * and the ones it starts: warnings pass through, faults are thrown.
+ */
+function checkFolderOnce(dir) {
+  if (process.env.SCHOOL_FOLDER_CHECKED === dir) return;
   const run = spawnSync(process.execPath, [path.join(__dirname, 'config/check_school.js'), '--quiet'], {
-    stdio: 'inherit',
+    encoding: 'utf8',
+    stdio: ['ignore', 'ignore', 'pipe'],
     env: process.env,
   });
-  if (run.status !== 0) process.exit(1);
-  process.env.SCHOOL_PICTURES_CHECKED = dir;
+  const lines = (run.stderr ?? '').split('\n').filter((l) => l !== '');
+  const warnings = lines.filter((l) => l.startsWith('warning: '));
+  if (warnings.length > 0) process.stderr.write(`${warnings.join('\n')}\n`);
+  if (run.status !== 0) {
+    const faults = lines.filter((l) => !l.startsWith('warning: '));
+    throw new SchoolConfigError(faults.join('\n') || `the school check stopped (${run.error?.message ?? `status ${run.status}`})`);
+  }
+  process.env.SCHOOL_FOLDER_CHECKED = dir;
 }
 
 module.exports = ({ config }) => {
-  const school = loadSchoolOrExit();
-  const dir = orExit(() => schoolDir());
-  checkPicturesOnce(dir);
-  return schoolConfig(config, school, dir);
+  try {
+    const id = selectedSchoolId();
+    const dir = schoolDir(id);
+    const school = loadSchool(dir);
+    checkFolderOnce(dir);
+    return schoolConfig(config, school, dir, id);
+  } catch (e) {
+    // Expo prints a ConfigError's message alone, without a stack trace.
+    if (e instanceof SchoolConfigError) throw new ConfigError(e.message, 'INVALID_CONFIG');
+    throw e;
+  }
 };
 module.exports.schoolConfig = schoolConfig;

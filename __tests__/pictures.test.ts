@@ -1,16 +1,28 @@
 import { spawnSync } from 'child_process';
-import { copyFileSync, cpSync, mkdtempSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'fs';
+import { copyFileSync, cpSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 import sharp from 'sharp';
 
 import { checkPictures } from '../config/pictures';
-import { SCHOOLS_DIR } from '../config/school';
+import { SCHOOLS_DIR, schoolIds } from '../config/school';
+import { OTHER_SCHOOL } from '../jest/school_fixture';
+import { type SchoolTree, readText, schoolFor, schoolTree } from '../jest/school_tree';
 
 const ROOT = join(__dirname, '..');
-const SAMPLE = join(SCHOOLS_DIR, 'hillside');
 const EXAMPLE = join(SCHOOLS_DIR, 'example');
 const LABEL = 'schools/scratch';
+
+// A school of the suite's own, its pictures drawn by make-assets (a square
+// logo), whichever folders the project has.
+let drawn: SchoolTree;
+let SAMPLE: string;
+beforeAll(() => {
+  drawn = schoolTree({ folders: ['example'] });
+  drawn.addSchool('scratch', OTHER_SCHOOL, 'square');
+  SAMPLE = join(drawn.schools, 'scratch');
+}, 30_000);
+afterAll(() => drawn.remove());
 
 let dir: string;
 beforeEach(() => {
@@ -43,13 +55,15 @@ async function size(file: string) {
 }
 
 describe("a school's pictures", () => {
-  it('the committed sample schools pass, without warnings', async () => {
-    for (const school of ['example', 'hillside']) {
-      expect(await checkPictures(join(SCHOOLS_DIR, school), { label: `schools/${school}`, exampleDir: EXAMPLE })).toEqual({
-        errors: [],
-        warnings: [],
-      });
+  it('every committed folder passes', async () => {
+    for (const school of schoolIds()) {
+      const { errors } = await checkPictures(join(SCHOOLS_DIR, school), { label: `schools/${school}`, exampleDir: EXAMPLE });
+      expect({ school, errors }).toEqual({ school, errors: [] });
     }
+  });
+
+  it("make-assets' own pictures pass, without warnings", async () => {
+    expect(await check()).toEqual({ errors: [], warnings: [] });
   });
 
   it.each([
@@ -113,11 +127,11 @@ describe("a school's pictures", () => {
       `${LABEL}/assets/gif/loaders@3x.gif: is 96x96, but 3 times loaders.gif (48x48) is 144x144; export it again at 3x from the same drawing`,
     ],
     [
-      'a 4000x3000 background',
+      'a 3000x4000 background',
       async () => {
-        await plain(4000, 3000, '#ECF6F5').jpeg().toFile(at('images/background.jpg'));
+        await plain(3000, 4000, '#ECF6F5').jpeg().toFile(at('images/background.jpg'));
       },
-      `${LABEL}/assets/images/background.jpg: is 4000x3000; scale it to at most 1440x3200 (decoded it takes 48 MB of a low-end phone's memory)`,
+      `${LABEL}/assets/images/background.jpg: is 3000x4000; scale it to at most 1440x3200 (decoded it takes 48 MB of a low-end phone's memory)`,
     ],
     [
       'a background of too many bytes',
@@ -125,6 +139,34 @@ describe("a school's pictures", () => {
         await noise(1080, 1920).jpeg({ quality: 100 }).toFile(at('images/background.jpg'));
       },
       /^schools\/scratch\/assets\/images\/background\.jpg: is \d+ KB; save it at most 600 KB \(JPEG quality 80 or so\), as every byte goes into the app on every phone$/,
+    ],
+    [
+      'a wide launcher icon',
+      async () => {
+        await plain(900, 300).png().toFile(at('icon.png'));
+      },
+      `${LABEL}/assets/icon.png: is 900x300; a launcher icon must be square (Android crops the rest): make it 512x512 or larger`,
+    ],
+    [
+      'a wide adaptive foreground',
+      async () => {
+        await plain(900, 300).png().toFile(at('android-icon-foreground.png'));
+      },
+      `${LABEL}/assets/android-icon-foreground.png: is 900x300; a launcher icon must be square (Android crops the rest): make it 512x512 or larger`,
+    ],
+    [
+      'a small monochrome icon',
+      async () => {
+        await plain(256, 256).png().toFile(at('android-icon-monochrome.png'));
+      },
+      `${LABEL}/assets/android-icon-monochrome.png: is 256x256; at least 512x512, or the launcher shows it blurred`,
+    ],
+    [
+      'a landscape background',
+      async () => {
+        await plain(1400, 1000, '#ECF6F5').jpeg().toFile(at('images/background.jpg'));
+      },
+      `${LABEL}/assets/images/background.jpg: is 1400x1000, not upright; the app runs in portrait only, so a landscape picture is cropped to its middle: use a portrait one like 1080x1920`,
     ],
     [
       'a logo wider than 900 at 3x',
@@ -157,78 +199,136 @@ describe("a school's pictures", () => {
     else expect(errors[0]).toMatch(message);
   }, 30_000);
 
-  it("warns of a school that kept the example's logo or background", async () => {
-    for (const file of ['images/zembrio.png', 'images/zembrio@2x.png', 'images/zembrio@3x.png', 'images/background.jpg']) {
-      copyFileSync(join(EXAMPLE, 'assets', file), at(file));
-    }
-    expect(await check()).toEqual({
-      errors: [],
-      warnings: [
-        `${LABEL}/assets/images/zembrio.png: is the example school's picture; replace it with the school's own`,
-        `${LABEL}/assets/images/background.jpg: is the example school's picture; replace it with the school's own`,
-      ],
-    });
+  it("warns once for each picture of the example's a school kept, at any scale", async () => {
+    const { PICTURES, scaledName } = require('../config/pictures');
+    const kept = ['images/zembrio.png', 'images/zembrio@2x.png', 'images/zembrio@3x.png', 'images/background.jpg', 'icon.png', 'android-icon-foreground.png', 'android-icon-monochrome.png', 'favicon.png'];
+    for (const file of kept) copyFileSync(join(EXAMPLE, 'assets', file), at(file));
+    // Of the loader, only the sharpest file.
+    copyFileSync(join(EXAMPLE, 'assets', scaledName('gif/loaders.gif', 3)), at(scaledName('gif/loaders.gif', 3)));
+    const { warnings } = await check();
+    expect(warnings).toEqual(
+      PICTURES.map((p: { file: string }) => `${LABEL}/${p.file}: is the example school's picture; replace it with the school's own`),
+    );
     // The example itself is never warned about.
     expect((await checkPictures(EXAMPLE, { exampleDir: EXAMPLE })).warnings).toEqual([]);
   });
 });
 
 describe('npm run check:school and check:schools', () => {
-  // A copy of the tools and school folders, so a scratch school cannot reach the real tree.
-  function tree(extra?: (schools: string) => Promise<void>) {
-    const root = mkdtempSync(join(tmpdir(), 'repo-'));
-    cpSync(join(ROOT, 'config'), join(root, 'config'), { recursive: true });
-    cpSync(SCHOOLS_DIR, join(root, 'schools'), { recursive: true });
-    copyFileSync(join(ROOT, 'eas.json'), join(root, 'eas.json'));
-    symlinkSync(join(ROOT, 'node_modules'), join(root, 'node_modules'), 'dir');
-    return {
-      root,
-      ready: extra ? extra(join(root, 'schools')) : Promise.resolve(),
-      run: (env: Record<string, string>, ...args: string[]) =>
-        spawnSync(process.execPath, [join(root, 'config/check_school.js'), ...args], {
-          encoding: 'utf8',
-          env: { ...process.env, ...env },
-        }),
-    };
-  }
+  // Only the default folder: the folders these tests add are theirs alone.
+  let tree: SchoolTree;
+  beforeEach(() => {
+    tree = schoolTree({ folders: ['example'] });
+  });
+  afterEach(() => tree.remove());
 
-  it('pass over the committed folders', () => {
+  const checkSchool = (env: Record<string, string> = {}) => tree.node('config/check_school.js', [], env);
+  const checkSchools = () => tree.node('config/check_school.js', ['--all']);
+  const copySchool = (id: string, values: object) => {
+    cpSync(SAMPLE, join(tree.schools, id), { recursive: true });
+    writeFileSync(join(tree.schools, id, 'school.json'), JSON.stringify(values));
+  };
+
+  it('pass over every committed folder, each named', () => {
     const all = spawnSync(process.execPath, [join(ROOT, 'config/check_school.js'), '--all'], { encoding: 'utf8' });
-    expect(all.stderr).toBe('');
-    expect(all.stdout).toBe('schools/example: ok\nschools/hillside: ok\n');
+    expect(all.stderr.split('\n').filter((l) => !l.startsWith('warning: ') && l !== '')).toEqual([]);
+    expect(all.stdout).toBe(schoolIds().map((id) => `schools/${id}: ok\n`).join(''));
     expect(all.status).toBe(0);
   });
 
-  it('fail on a scratch school with a stale @3x logo, naming that file', async () => {
-    const repo = tree(async (schools) => {
-      cpSync(join(schools, 'hillside'), join(schools, 'scratch'), { recursive: true });
-      const logo = join(schools, 'scratch/assets/images/zembrio@3x.png');
-      await sharp(join(schools, 'example/assets/images/zembrio.png')).resize(720, 720, { fit: 'fill' }).png().toFile(`${logo}.new`);
-      cpSync(`${logo}.new`, logo);
-      unlinkSync(`${logo}.new`);
-    });
+  it('take one more folder, and the second sample removed, with no change of their own', () => {
+    const full = schoolTree();
     try {
-      await repo.ready;
-      const one = repo.run({ SCHOOL: 'scratch' });
-      expect(one.status).toBe(1);
-      expect(one.stderr).toMatch(/^schools\/scratch\/assets\/images\/zembrio@3x\.png: is not the same picture as zembrio\.png/);
-      const all = repo.run({}, '--all');
-      expect(all.status).toBe(1);
-      expect(all.stdout).toContain('schools/hillside: ok');
-      expect(all.stderr).toContain('schools/scratch/assets/images/zembrio@3x.png: is not the same picture');
-      // A new school also needs its EAS build profiles.
-      expect(all.stderr).toContain('eas.json: build profile "production-scratch" must be {"extends":"production","env":{"SCHOOL":"scratch"}} for schools/scratch; npm run eas:profiles adds it');
+      const id = full.freshId('riverside');
+      cpSync(SAMPLE, join(full.schools, id), { recursive: true });
+      writeFileSync(join(full.schools, id, 'school.json'), JSON.stringify(schoolFor(id, 'Riverside Public School')));
+      rmSync(join(full.schools, 'hillside'), { recursive: true, force: true });
+      full.writeProfiles();
+      const all = full.node('config/check_school.js', ['--all']);
+      expect(all.stderr.split('\n').filter((l) => !l.startsWith('warning: ') && l !== '')).toEqual([]);
+      expect(all.stdout).toBe(
+        [...schoolIds().filter((s) => s !== 'hillside'), id]
+          .sort()
+          .map((s) => `schools/${s}: ok\n`)
+          .join(''),
+      );
+      expect(full.node('config/check_school.js', [], { SCHOOL: id }).status).toBe(0);
     } finally {
-      rmSync(repo.root, { recursive: true, force: true });
+      full.remove();
     }
   });
 
+  it('fail on a scratch school with a stale @3x logo, naming that file', async () => {
+    copySchool('scratch', OTHER_SCHOOL);
+    tree.writeProfiles();
+    const logo = join(tree.schools, 'scratch/assets/images/zembrio@3x.png');
+    const other = await sharp(join(EXAMPLE, 'assets/images/zembrio.png')).resize(720, 720, { fit: 'fill' }).png().toBuffer();
+    writeFileSync(logo, other);
+    const one = checkSchool({ SCHOOL: 'scratch' });
+    expect(one.status).toBe(1);
+    expect(one.stderr).toMatch(/^schools\/scratch\/assets\/images\/zembrio@3x\.png: is not the same picture as zembrio\.png/);
+    const all = checkSchools();
+    expect(all.status).toBe(1);
+    expect(all.stdout).toContain('schools/example: ok');
+    expect(all.stderr).toContain('schools/scratch/assets/images/zembrio@3x.png: is not the same picture');
+  });
+
+  it("a new folder needs its EAS build profiles", () => {
+    copySchool('scratch', OTHER_SCHOOL);
+    const all = checkSchools();
+    expect(all.status).toBe(1);
+    expect(all.stderr).toContain(
+      'eas.json: build profile "production-scratch" must be {"extends":"production","env":{"SCHOOL":"scratch"}} for schools/scratch; npm run eas:profiles adds it',
+    );
+  });
+
+  it("refuse two folders that would be one app, and a school that kept the example's package or host", () => {
+    const example = JSON.parse(readText(tree, 'schools/example/school.json'));
+    copySchool('one', OTHER_SCHOOL);
+    copySchool('two', { ...OTHER_SCHOOL, name: 'Two' });
+    copySchool('three', { ...OTHER_SCHOOL, portalHost: 'erp.three.example', androidPackage: example.androidPackage });
+    copySchool('four', { ...OTHER_SCHOOL, portalHost: example.portalHost, androidPackage: 'org.four.portal' });
+    tree.writeProfiles();
+    const all = checkSchools();
+    expect(all.status).toBe(1);
+    const errors = all.stderr.split('\n').filter((l) => l !== '' && !l.startsWith('warning: '));
+    expect(errors).toEqual(
+      expect.arrayContaining([
+        `schools/three/school.json: androidPackage "${example.androidPackage}" is the example school's; give the school its own`,
+        `schools/four/school.json: portalHost "${example.portalHost}" is the example school's; give the school its own`,
+        `schools/one, schools/two: share the androidPackage "${OTHER_SCHOOL.androidPackage}"; each school needs its own`,
+        `schools/example, schools/three: share the androidPackage "${example.androidPackage}"; each school needs its own`,
+      ]),
+    );
+    expect(errors.filter((l) => l.includes('share the portalHost'))).toHaveLength(2);
+    // Alone, a school is compared with the example only.
+    expect(checkSchool({ SCHOOL: 'one' }).status).toBe(0);
+    expect(checkSchool({ SCHOOL: 'three' }).stderr).toBe(
+      `schools/three/school.json: androidPackage "${example.androidPackage}" is the example school's; give the school its own\n`,
+    );
+  });
+
+  it.each([
+    ['Riverside', 'schools/Riverside/: a folder id is lower-case letters, digits and inner hyphens, at most 40 characters; rename it, e.g. schools/riverside/'],
+    ['st_xavier', 'schools/st_xavier/: a folder id is lower-case letters, digits and inner hyphens, at most 40 characters; rename it, e.g. schools/st-xavier/'],
+    ['-x-', 'schools/-x-/: a folder id is lower-case letters, digits and inner hyphens, at most 40 characters; rename it, e.g. schools/x/'],
+  ])('refuse the folder id %j, alone and among all', (id, message) => {
+    copySchool(id, OTHER_SCHOOL);
+    tree.writeProfiles();
+    const one = checkSchool({ SCHOOL: id });
+    expect(one.status).toBe(1);
+    expect(one.stderr).toBe(`${message}\n`);
+    const all = checkSchools();
+    expect(all.status).toBe(1);
+    expect(all.stderr).toContain(`${message}\n`);
+  });
+
   it('an unknown SCHOOL stops with one line naming the folders there are', () => {
-    const run = spawnSync(process.execPath, [join(ROOT, 'config/check_school.js')], {
-      encoding: 'utf8',
-      env: { ...process.env, SCHOOL: 'nowhere' },
-    });
+    copySchool('one', schoolFor('one'));
+    const run = checkSchool({ SCHOOL: 'nowhere' });
     expect(run.status).toBe(1);
-    expect(run.stderr).toBe('SCHOOL=nowhere: there is no school folder schools/nowhere/ (the folders are: example, hillside)\n');
+    expect(run.stderr).toBe('SCHOOL=nowhere: there is no school folder schools/nowhere/ (the folders are: example, one)\n');
+    const real = spawnSync(process.execPath, [join(ROOT, 'config/check_school.js')], { encoding: 'utf8', env: { ...process.env, SCHOOL: 'nowhere' } });
+    expect(real.stderr).toBe(`SCHOOL=nowhere: there is no school folder schools/nowhere/ (the folders are: ${schoolIds().join(', ')})\n`);
   });
 });

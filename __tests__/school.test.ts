@@ -1,8 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'fs';
+import { spawnSync } from 'child_process';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
 import { OTHER_SCHOOL } from '../jest/school_fixture';
+import { type SchoolTree, readText, schoolTree } from '../jest/school_tree';
 import { checkSchool, launchLogoWidth, loadSchool, pngSize, schoolDir, selectedSchoolId } from '../config/school';
 import { APP_NAME, PORTAL_START_URL } from '../src/portal';
 
@@ -47,12 +49,29 @@ describe('school.json values', () => {
     ['name', 'St. Mary’s School Portal 2026'],
     ['name', 'a'.repeat(30)],
     ['name', 'विद्यालय'],
+    // 30 letters as a reader counts them, 57 code points
+    ['name', 'श्री'.repeat(10) + 'क्ष'.repeat(10) + 'ट्र'.repeat(10)],
+    ['name', 'राजकीय उच्चतर माध्यमिक'],
+    ['name', '100% Attendance, 5% Fee'],
+    ['androidPackage', 'org.kotlin.portal'],
     ['brandColor', '#00796b'],
+    ['version', '1'],
+    ['version', '2.10'],
+    ['version', '1.0.0'],
+    ['version', '0.9.9999'],
+    ['slug', 'riverside-portal'],
+    ['slug', 'Riverside_Portal2'],
+    ['easProjectId', '0f8e3c2a-5b1d-4e6f-9a7b-8c9d0e1f2a3b'],
+    ['easOwner', 'riverside-school'],
+    ['easOwner', 'st.xaviers_2'],
+    ['easOwner', 'abc'],
     ['splashBackgroundColor', '#FFFFFF'],
   ])('%s %j is accepted', (field, value) => {
     expect(checkSchool(withField(field, value))).toEqual(withField(field, value));
   });
 
+  const FIELD_LIST =
+    'name, portalHost, androidPackage, brandColor, splashBackgroundColor, and optionally shortcuts, version, slug, easProjectId, easOwner';
   const HOST = 'must be a bare host name like erp.school.org';
   const TOP = 'its last label must be letters or xn-- punycode, not a number or IP address';
   const NAME = 'must be an app name of 1 to 30 characters';
@@ -80,6 +99,26 @@ describe('school.json values', () => {
     ['androidPackage', 'org.school.when', `${ID} ("when" is a Kotlin keyword)`],
     ['androidPackage', 'typealias.x', `${ID} ("typealias" is a Kotlin keyword)`],
     ['androidPackage', 'org.typeof.var', `${ID} ("typeof" is a Kotlin keyword)`],
+    ['androidPackage', 'kotlin.school.portal', `${ID} ("kotlin" as its first part is reserved for Kotlin's own library)`],
+    // 31 letters, 32 code points
+    ['name', 'क्ष' + 'a'.repeat(30), `${NAME} (it has 31)`],
+    ['name', 'Hill\u00adside', `${NAME} (no control or invisible formatting characters; it has U+00AD)`],
+    ['name', 'Hill\u2028side', `${NAME} (no control or invisible formatting characters; it has U+2028)`],
+    ['name', 'Hill\u2029side', `${NAME} (no control or invisible formatting characters; it has U+2029)`],
+    ['version', '1.02', 'must be a version like 1.2.0 (one to three numbers of up to 4 digits, separated by dots, no leading zeros)'],
+    ['version', '1.2.3.4', 'must be a version like 1.2.0 (one to three numbers of up to 4 digits, separated by dots, no leading zeros)'],
+    ['version', 'v1.0', 'must be a version like 1.2.0 (one to three numbers of up to 4 digits, separated by dots, no leading zeros)'],
+    ['version', '12345', 'must be a version like 1.2.0 (one to three numbers of up to 4 digits, separated by dots, no leading zeros)'],
+    ['version', 1, 'must be a version like 1.2.0 (a JSON string)'],
+    ['slug', 'my school', 'must be an EAS project slug like riverside-portal (1 to 64 letters, digits, _ or -)'],
+    ['slug', '', 'must be an EAS project slug like riverside-portal (1 to 64 letters, digits, _ or -)'],
+    ['slug', 'a'.repeat(65), 'must be an EAS project slug like riverside-portal (1 to 64 letters, digits, _ or -)'],
+    ['easProjectId', '0F8E3C2A-5B1D-4E6F-9A7B-8C9D0E1F2A3B', 'must be the EAS project id (a UUID as eas init prints it, like 0f8e3c2a-…, in lower case)'],
+    ['easProjectId', '@me/school-portal', 'must be the EAS project id (a UUID as eas init prints it, like 0f8e3c2a-…, in lower case)'],
+    ['easOwner', 'ab', 'must be an Expo account name like riverside-school (3 to 127 characters; it has 2)'],
+    ['easOwner', '@riverside', 'must be an Expo account name like riverside-school (Latin letters, digits, ".", "_" and "-" only)'],
+    ['easOwner', 'riverside-', 'must be an Expo account name like riverside-school (starting and ending with a letter or digit)'],
+    ['easOwner', 'river--side', 'must be an Expo account name like riverside-school (no two punctuation characters in a row)'],
     ['name', 'School\u202eERP', `${NAME} (no control or invisible formatting characters; it has U+202E)`],
     ['name', 'School\u2066ERP', `${NAME} (no control or invisible formatting characters; it has U+2066)`],
     ['name', 'School\u200bERP', `${NAME} (no control or invisible formatting characters; it has U+200B)`],
@@ -110,16 +149,16 @@ describe('school.json values', () => {
     ['name', null, 'must be an app name of 1 to 30 characters (a JSON string)'],
   ])('%s %j is refused: %s', (field, value, expected) => {
     // Invisible characters are written out in the message.
-    const shown = JSON.stringify(value)?.replace(/[\u0080-\u009f\u200b\u202a-\u202e\u2060-\u2069]/g, (c) =>
+    const shown = JSON.stringify(value)?.replace(/[\u0080-\u009f\u00ad\u200b\u2028\u2029\u202a-\u202e\u2060-\u2069]/g, (c) =>
       `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
     );
     expect(() => checkSchool(withField(field, value))).toThrow(`school.json: ${field} ${shown} ${expected}`);
   });
 
   it.each([
-    [{ ...GOOD, portalHots: 'erp.school.org' }, 'school.json: unknown field "portalHots" (the fields are name, portalHost, androidPackage, brandColor, splashBackgroundColor, and optionally shortcuts)'],
+    [{ ...GOOD, portalHots: 'erp.school.org' }, `school.json: unknown field "portalHots" (the fields are ${FIELD_LIST})`],
     [(({ brandColor: _, ...rest }) => rest)(GOOD), 'school.json: brandColor is missing: it is a colour like #00796B'],
-    [[GOOD], 'school.json: must hold one object with the fields name, portalHost, androidPackage, brandColor, splashBackgroundColor, and optionally shortcuts'],
+    [[GOOD], `school.json: must hold one object with the fields ${FIELD_LIST}`],
   ])('a file of the wrong shape is refused: %#', (value, message) => {
     expect(() => checkSchool(value)).toThrow(message);
   });
@@ -195,11 +234,30 @@ describe('the app config', () => {
         category: ['BROWSABLE', 'DEFAULT'],
       },
     ]);
-    const { name: _n, android, plugins: _p, icon: _i, web: _w, ...rest } = config;
+    // An EAS project of the folder's own, and app.json's version.
+    expect(config.slug).toBe(`school-portal-${id}`);
+    expect(config.version).toBe(appJson.version);
+    expect(config.owner).toBeUndefined();
+    expect(config.extra).toBeUndefined();
+    const { name: _n, android, plugins: _p, icon: _i, web: _w, slug: _s, mods: _m, ...rest } = config;
     const { package: _pkg, adaptiveIcon: _icon, intentFilters: _f, ...androidRest } = android;
-    const { android: baseAndroid, plugins: _bp, ...baseRest } = appJson;
+    const { android: baseAndroid, plugins: _bp, slug: _bs, ...baseRest } = appJson;
     expect(rest).toEqual(baseRest);
     expect(androidRest).toEqual(baseAndroid);
+  });
+
+  it("takes the school's own version, slug and EAS project", () => {
+    const config = appConfig.schoolConfig(
+      { ...appJson, extra: { other: 1 } },
+      { ...GOOD, version: '2.1.0', slug: 'greenfield', easProjectId: '0f8e3c2a-5b1d-4e6f-9a7b-8c9d0e1f2a3b', easOwner: 'greenfield-high' },
+      schoolDir(),
+    );
+    expect(config).toMatchObject({
+      version: '2.1.0',
+      slug: 'greenfield',
+      owner: 'greenfield-high',
+      extra: { other: 1, eas: { projectId: '0f8e3c2a-5b1d-4e6f-9a7b-8c9d0e1f2a3b' } },
+    });
   });
 
   it('as Expo reads it, carries the shipped school.json', () => {
@@ -215,6 +273,57 @@ describe('the app config', () => {
     expect(appJson.android.package).toBeUndefined();
     expect(appJson.android.adaptiveIcon).toBeUndefined();
   });
+});
+
+describe('npx expo config --json, as EAS CLI reads the config', () => {
+  let tree: SchoolTree;
+  beforeAll(() => {
+    tree = schoolTree({ folders: ['example'] });
+  });
+  afterAll(() => tree.remove());
+
+  const expoConfig = () =>
+    spawnSync(join(tree.root, 'node_modules/.bin/expo'), ['config', '--type', 'public', '--json'], {
+      cwd: tree.root,
+      encoding: 'utf8',
+      env: { ...process.env, CI: '1', SCHOOL: 'example', SCHOOL_FOLDER_CHECKED: '' },
+    });
+  const schoolJson = () => join(tree.schools, 'example/school.json');
+
+  it("prints the school's config", () => {
+    const run = expoConfig();
+    expect(run.status).toBe(0);
+    const { name } = JSON.parse(readText(tree, 'schools/example/school.json'));
+    expect(JSON.parse(run.stdout)).toMatchObject({ name, slug: 'school-portal-example' });
+  }, 30_000);
+
+  it.each([
+    [
+      'a bad value',
+      () => writeFileSync(schoolJson(), JSON.stringify({ ...GOOD, portalHost: 'https://erp.school.org/' })),
+      'schools/example/school.json: portalHost "https://erp.school.org/" must be a bare host name like erp.school.org (no scheme, user, port or path)',
+    ],
+    [
+      'a missing picture',
+      () => rmSync(join(tree.schools, 'example/assets/favicon.png')),
+      'schools/example/assets/favicon.png: missing; add a PNG picture under this name (npm run make-assets draws samples)',
+    ],
+  ])('with %s, fails printing its one line, no stack', (_, spoil, line) => {
+    const saved = mkdtempSync(join(tmpdir(), 'saved-'));
+    cpSync(join(tree.schools, 'example'), saved, { recursive: true });
+    try {
+      spoil();
+      const run = expoConfig();
+      expect(run.status).toBe(1);
+      expect(run.stdout).toBe('');
+      expect(run.stderr).toContain(`\n${line}\n`);
+      expect(run.stderr).not.toMatch(/\n\s+at /);
+    } finally {
+      rmSync(join(tree.schools, 'example'), { recursive: true, force: true });
+      cpSync(saved, join(tree.schools, 'example'), { recursive: true });
+      rmSync(saved, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
 
 describe('the app', () => {

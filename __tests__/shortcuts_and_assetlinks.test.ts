@@ -1,13 +1,18 @@
-import { spawnSync } from 'child_process';
+import { execFileSync, spawnSync } from 'child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'fs';
+import { tmpdir } from 'os';
 import { join } from 'path';
 
 import { OTHER_SCHOOL } from '../jest/school_fixture';
 import { checkSchool, loadSchool } from '../config/school';
 
-const { assetLinks, fingerprintsFrom } = require('../scripts/assetlinks') as {
+const { assetLinks, parseArgs } = require('../scripts/assetlinks') as {
   assetLinks: (pkg: string, fingerprints: string[]) => string;
-  fingerprintsFrom: (argv: string[]) => string[];
+  parseArgs: (argv: string[]) => { fingerprints: string[]; out?: string };
 };
+const fingerprintsFrom = (argv: string[]) => parseArgs(argv).fingerprints;
+const withPlainStrings = require('../plugins/withPlainStrings');
+const withReleaseSigning = require('../plugins/withReleaseSigning');
 const { shortcutsXml } = require('../plugins/withLauncherShortcuts') as {
   shortcutsXml: (shortcuts: { label: string; path: string }[], school: object) => string;
 };
@@ -21,6 +26,8 @@ describe('school.json shortcuts', () => {
     [[FEES]],
     [[FEES, { label: 'Report card', path: '/school/erp/report?term=2#latest' }, { label: 'a'.repeat(25), path: '/school/erp/' }, FEES]],
     [[{ label: 'फ़ीस', path: '/school/erp/x..y?back=../a' }]],
+    // 25 letters as a reader counts them, 50 code points; and %s, which the strings mark as text
+    [[{ label: 'क्ष'.repeat(25), path: '/school/erp/fees' }, { label: '50% & 100%', path: '/school/erp/fees' }]],
   ])('%j is accepted', (shortcuts) => {
     expect(checkSchool({ ...GOOD, shortcuts })).toEqual({ ...GOOD, shortcuts });
   });
@@ -83,7 +90,7 @@ describe('npm run assetlinks', () => {
     expect(fingerprintsFrom(argv)).toEqual(fingerprints);
   });
 
-  const USAGE = 'usage: npm run assetlinks -- --sha256 <fingerprint>[,<fingerprint>…]';
+  const USAGE = 'usage: npm run assetlinks -- --sha256 <fingerprint>[,<fingerprint>…] [--out FILE]';
   it.each([
     [[], `no fingerprint given; ${USAGE}`],
     [['--sha256'], `no fingerprint given; ${USAGE}`],
@@ -93,8 +100,11 @@ describe('npm run assetlinks', () => {
     [['--sha256', `${FP}:00`], 'is not a SHA-256 fingerprint'],
     [['--sha256', FP.replace(/^00/, 'G0')], 'is not a SHA-256 fingerprint'],
     [['--sha256', `${FP},`], '"" is not a SHA-256 fingerprint'],
+    [['--sha256', FP, '--out'], `--out needs a file name; ${USAGE}`],
+    [['--out', '--sha256', FP], `--out needs a file name; ${USAGE}`],
+    [['--out', 'a.json'], `no fingerprint given; ${USAGE}`],
   ])('%j is refused', (argv, message) => {
-    expect(() => fingerprintsFrom(argv)).toThrow(message);
+    expect(() => parseArgs(argv)).toThrow(message);
   });
 
   it('prints the statement for the package and each certificate', () => {
@@ -116,5 +126,99 @@ describe('npm run assetlinks', () => {
     expect(bad.status).toBe(1);
     expect(bad.stdout).toBe('');
     expect(bad.stderr).toBe('assetlinks: "AB:CD" is not a SHA-256 fingerprint: 32 hex bytes separated by colons, like 14:6D:E9:…\n');
+  });
+
+  it('with --out, writes the file itself, relative to where npm was run, and nothing else into it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'assetlinks-'));
+    try {
+      // npm prints its banner on stdout and runs the script from the project's root.
+      const out = execFileSync('npm', ['run', '--prefix', join(__dirname, '..'), 'assetlinks', '--', '--sha256', FP, '--out', 'assetlinks.json'], {
+        cwd: dir,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      expect(out).toContain('> node scripts/assetlinks.js');
+      const written = readFileSync(join(dir, 'assetlinks.json'), 'utf8');
+      expect(written).toBe(assetLinks(loadSchool().androidPackage, [FP]));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('string resources with a %', () => {
+  it('are marked formatted="false", the others left as they are', () => {
+    const xml = {
+      resources: {
+        string: [
+          { $: { name: 'app_name' }, _: '100% Attendance, 5% Fee' },
+          { $: { name: 'shortcut_1_label' }, _: 'Fees' },
+          { $: { name: 'shortcut_2_label', translatable: 'false' }, _: '50%' },
+        ],
+      },
+    };
+    expect(withPlainStrings.markPlainStrings(xml).resources.string).toEqual([
+      { $: { name: 'app_name', formatted: 'false' }, _: '100% Attendance, 5% Fee' },
+      { $: { name: 'shortcut_1_label' }, _: 'Fees' },
+      { $: { name: 'shortcut_2_label', translatable: 'false', formatted: 'false' }, _: '50%' },
+    ]);
+    expect(withPlainStrings.markPlainStrings({ resources: {} })).toEqual({ resources: {} });
+  });
+});
+
+describe('the release signing plugin', () => {
+  // The native template's own app/build.gradle, as prebuild starts from it.
+  const template = execFileSync('tar', ['xzf', join(__dirname, '../node_modules/expo/template.tgz'), '-O', 'package/android/app/build.gradle'], {
+    encoding: 'utf8',
+  });
+  const ENV_NAMES = Object.values(withReleaseSigning.ENV) as string[];
+
+  /** app/build.gradle as the plugin's mod leaves it. */
+  async function modded(contents: string) {
+    const config = withReleaseSigning({ name: 'x', slug: 'x' });
+    const result = await config.mods.android.appBuildGradle({
+      ...config,
+      modResults: { contents, language: 'groovy' },
+      modRequest: { platform: 'android', modName: 'appBuildGradle', projectRoot: '/p', platformProjectRoot: '/p/android', introspect: false },
+    });
+    return result.modResults.contents as string;
+  }
+
+  it("signs release builds with the upload key from the environment, set after the template's debug key", async () => {
+    const gradle = await modded(template);
+    expect(gradle.startsWith(template.trimEnd())).toBe(true);
+    const block = gradle.slice(template.trimEnd().length);
+    // The template's release build type signs with the debug key; the block, applied later, replaces it.
+    expect(template).toMatch(/release \{[^}]*signingConfig signingConfigs\.debug/);
+    expect(block).toMatch(/buildTypes \{\s*release \{\s*signingConfig signingConfigs\.release\s*\}\s*\}/);
+    expect(block).toContain(`[${ENV_NAMES.map((n) => `"${n}"`).join(', ')}].collectEntries { [(it): System.getenv(it)] }`);
+    expect(block).toMatch(/storeFile file\(uploadKey\.SCHOOL_UPLOAD_STORE_FILE\)/);
+    // A release task without the key stops, unless EAS or Android Studio signs it.
+    expect(block).toContain('throw new GradleException("A release build is signed with the school\'s upload key: set ${uploadKeyMissing.join(\', \')} (README: local release builds)")');
+    expect(block).toContain('System.getenv("EAS_BUILD")');
+  });
+
+  it('adds its block once, however often prebuild runs it', async () => {
+    const once = await modded(template);
+    expect(await modded(once)).toBe(once);
+    expect(once.split('@generated begin release-signing')).toHaveLength(2);
+  });
+
+  it('writes no value of the environment into the project', async () => {
+    const saved = { ...process.env };
+    try {
+      for (const name of ENV_NAMES) process.env[name] = `secret-${name}`;
+      const gradle = await modded(template);
+      for (const name of ENV_NAMES) expect(gradle).not.toContain(`secret-${name}`);
+    } finally {
+      process.env = saved;
+    }
+  });
+
+  it('refuses a Kotlin build script rather than write Groovy into it', async () => {
+    const config = withReleaseSigning({ name: 'x', slug: 'x' });
+    await expect(
+      config.mods.android.appBuildGradle({ ...config, modResults: { contents: '', language: 'kt' }, modRequest: { platform: 'android' } }),
+    ).rejects.toThrow('app/build.gradle is kt, not Groovy');
   });
 });

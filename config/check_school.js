@@ -1,28 +1,69 @@
 // `npm run check:school`: the selected school's school.json and pictures.
-// `npm run check:schools`: every school folder, and its EAS build profiles.
-// Each fault is one line naming the file and what to do; exit 1 if any.
+// `npm run check:schools`: every school folder, that no two are one app, and
+// their EAS build profiles. Each fault is one line naming the file and what
+// to do; exit 1 if any.
 
 const { checkPictures } = require('./pictures');
-const { DEFAULT_SCHOOL, SchoolConfigError, loadSchool, schoolDir, schoolIds, selectedSchoolId } = require('./school');
+const { DEFAULT_SCHOOL, SchoolConfigError, idProblem, loadSchool, schoolDir, schoolIds, selectedSchoolId } = require('./school');
 const { missingProfiles } = require('./eas_profiles');
+
+// What makes an app another school's: Google Play knows an app by its package,
+// and the app's links and bundle by its host.
+const OWN_VALUES = ['androidPackage', 'portalHost'];
+
+/** The school in `dir`, or the one-line fault that stops it. */
+function tryLoad(dir) {
+  try {
+    return { school: loadSchool(dir) };
+  } catch (e) {
+    if (!(e instanceof SchoolConfigError)) throw e;
+    return { error: e.message };
+  }
+}
+
+/** A school other than the example that still has the example's package or host. */
+function keptFromExample(id, school) {
+  if (id === DEFAULT_SCHOOL || !schoolIds().includes(DEFAULT_SCHOOL)) return [];
+  const { school: example } = tryLoad(schoolDir(DEFAULT_SCHOOL));
+  if (example === undefined) return [];
+  return OWN_VALUES.filter((key) => school[key] === example[key]).map(
+    (key) => `schools/${id}/school.json: ${key} "${school[key]}" is the example school's; give the school its own`,
+  );
+}
 
 /** One school's faults and warnings; `profiles` also looks for its EAS build profiles. */
 async function checkSchoolFolder(id, { profiles = false } = {}) {
   const dir = schoolDir(id);
   const errors = [];
-  try {
-    loadSchool(dir);
-  } catch (e) {
-    if (!(e instanceof SchoolConfigError)) throw e;
-    errors.push(e.message);
-  }
+  const badId = idProblem(id);
+  if (badId !== null) errors.push(badId);
+  const { school, error } = tryLoad(dir);
+  if (error !== undefined) errors.push(error);
+  else errors.push(...keptFromExample(id, school));
   const pictures = await checkPictures(dir, {
     label: `schools/${id}`,
     exampleDir: id === DEFAULT_SCHOOL ? undefined : schoolDir(DEFAULT_SCHOOL),
   });
   errors.push(...pictures.errors);
   if (profiles) errors.push(...missingProfiles(id));
-  return { errors, warnings: pictures.warnings };
+  return { errors, warnings: pictures.warnings, school };
+}
+
+/** Lines naming each package or host that more than one folder has. */
+function sharedValues(schools) {
+  const lines = [];
+  for (const key of OWN_VALUES) {
+    const byValue = new Map();
+    for (const [id, school] of schools) {
+      byValue.set(school[key], [...(byValue.get(school[key]) ?? []), id]);
+    }
+    for (const [value, ids] of byValue) {
+      if (ids.length > 1) {
+        lines.push(`${ids.map((id) => `schools/${id}`).join(', ')}: share the ${key} "${value}"; each school needs its own`);
+      }
+    }
+  }
+  return lines;
 }
 
 async function main(argv) {
@@ -36,8 +77,10 @@ async function main(argv) {
     return 1;
   }
   let faults = 0;
+  const loaded = new Map();
   for (const id of ids) {
-    const { errors, warnings } = await checkSchoolFolder(id, { profiles: all });
+    const { errors, warnings, school } = await checkSchoolFolder(id, { profiles: all });
+    if (school !== undefined) loaded.set(id, school);
     for (const w of warnings) console.warn(`warning: ${w}`);
     for (const e of errors) console.error(e);
     faults += errors.length;
@@ -45,10 +88,15 @@ async function main(argv) {
       console.log(`schools/${id}: ${errors.length === 0 ? 'ok' : `${errors.length} fault(s)`}`);
     }
   }
+  if (all) {
+    const shared = sharedValues(loaded);
+    shared.forEach((line) => console.error(line));
+    faults += shared.length;
+  }
   return faults === 0 ? 0 : 1;
 }
 
-module.exports = { checkSchoolFolder };
+module.exports = { checkSchoolFolder, sharedValues };
 
 if (require.main === module) {
   main(process.argv.slice(2)).then((code) => process.exit(code));

@@ -8,15 +8,18 @@ const sharp = require('sharp');
 const LOGO = 'assets/images/zembrio.png';
 const BACKGROUND = 'assets/images/background.jpg';
 const LOADER = 'assets/gif/loaders.gif';
+// Launcher icons are square: Android scales each into a square (a mask on
+// 108 dp for the adaptive ones, of which the central 66 dp always shows).
+const ICONS = ['assets/icon.png', 'assets/android-icon-foreground.png', 'assets/android-icon-monochrome.png'];
 const PICTURES = [
   { file: BACKGROUND, format: 'jpeg' },
   { file: LOGO, format: 'png', scaled: true },
   { file: LOADER, format: 'gif', scaled: true },
-  { file: 'assets/icon.png', format: 'png' },
-  { file: 'assets/android-icon-foreground.png', format: 'png' },
-  { file: 'assets/android-icon-monochrome.png', format: 'png' },
+  ...ICONS.map((file) => ({ file, format: 'png' })),
   { file: 'assets/favicon.png', format: 'png' },
 ];
+// The largest launcher mipmap is 432 px (xxxhdpi, 108 dp); the store listing's icon is 512.
+const ICON_MIN = 512;
 const FORMAT_NAMES = { png: 'PNG', jpeg: 'JPEG', gif: 'GIF' };
 
 // Low-end phones: a decoded picture takes width × height × 4 bytes of memory
@@ -122,6 +125,20 @@ async function checkPictures(dir, { label = dir, exampleDir } = {}) {
   }
 
   const background = found.get(BACKGROUND);
+  if (background && background.width >= background.height) {
+    errors.push(
+      `${name(BACKGROUND)}: is ${background.width}x${background.height}, not upright; the app runs in portrait only, so a landscape picture is cropped to its middle: use a portrait one like 1080x1920`,
+    );
+  }
+  for (const file of ICONS) {
+    const icon = found.get(file);
+    if (!icon) continue;
+    if (icon.width !== icon.height) {
+      errors.push(`${name(file)}: is ${icon.width}x${icon.height}; a launcher icon must be square (Android crops the rest): make it ${ICON_MIN}x${ICON_MIN} or larger`);
+    } else if (icon.width < ICON_MIN) {
+      errors.push(`${name(file)}: is ${icon.width}x${icon.height}; at least ${ICON_MIN}x${ICON_MIN}, or the launcher shows it blurred`);
+    }
+  }
   if (background) {
     if (background.width > BACKGROUND_MAX.width || background.height > BACKGROUND_MAX.height) {
       errors.push(
@@ -150,17 +167,20 @@ async function checkPictures(dir, { label = dir, exampleDir } = {}) {
     }
   }
 
-  // A school that kept the example's pictures has not made the app its own.
+  // A school that kept the example's pictures has not made the app its own:
+  // one warning for each picture of which any scale is the example's.
   if (exampleDir !== undefined && path.resolve(exampleDir) !== path.resolve(dir)) {
-    for (const file of [LOGO, BACKGROUND]) {
-      const mine = path.join(dir, file);
+    const same = (file) => {
       const theirs = path.join(exampleDir, file);
-      if (found.has(file) && fs.existsSync(theirs) && fs.readFileSync(mine).equals(fs.readFileSync(theirs))) {
-        warnings.push(`${name(file)}: is the example school's picture; replace it with the school's own`);
+      return found.has(file) && fs.existsSync(theirs) && fs.readFileSync(path.join(dir, file)).equals(fs.readFileSync(theirs));
+    };
+    for (const base of PICTURES.map((p) => p.file)) {
+      if (files.some((f) => f.base === base && same(f.file))) {
+        warnings.push(`${name(base)}: is the example school's picture; replace it with the school's own`);
       }
     }
   }
   return { errors, warnings };
 }
 
-module.exports = { BACKGROUND, LOADER, LOGO, PICTURES, checkPictures, differingShare, scaledName };
+module.exports = { BACKGROUND, ICONS, ICON_MIN, LOADER, LOGO, LOGO_MAX_WIDTH_3X, PICTURES, checkPictures, differingShare, scaledName };

@@ -19,6 +19,10 @@ const DEFAULT_SCHOOL = 'example';
  * @property {string} brandColor the launcher icon's background
  * @property {string} splashBackgroundColor behind the logo before the app has drawn
  * @property {Shortcut[]} [shortcuts] launcher shortcuts (long-press on the icon)
+ * @property {string} [version] the version users see (Android's versionName)
+ * @property {string} [slug] the EAS project's name
+ * @property {string} [easProjectId] the EAS project's id, from `eas init`
+ * @property {string} [easOwner] the Expo account that owns the EAS project
  */
 
 /**
@@ -77,6 +81,8 @@ function packageProblem(id) {
   if (id.length > MAX_PACKAGE_LENGTH) return `at most ${MAX_PACKAGE_LENGTH} characters; it has ${id.length}`;
   const segments = id.split('.');
   if (segments.length < 2) return 'at least two dot-separated parts';
+  // Only Kotlin's own library may declare a package under kotlin.
+  if (segments[0] === 'kotlin') return '"kotlin" as its first part is reserved for Kotlin\'s own library';
   const bad = segments.find((s) => !SEGMENT.test(s));
   if (bad !== undefined) return `"${bad}" must be a letter followed by letters, digits or _`;
   const keyword = segments.find((s) => JAVA_KEYWORDS.has(s));
@@ -88,8 +94,12 @@ function packageProblem(id) {
 
 const nameProblem = (name) => labelProblem(name, 30);
 
+// Lengths as a reader counts them: "क्ष" is one letter of three code points.
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+const graphemeCount = (text) => [...graphemes.segment(text)].length;
+
 function labelProblem(name, max) {
-  const length = [...name].length;
+  const length = graphemeCount(name);
   if (length < 1 || length > max) return `it has ${length}`;
   if (name.trim() !== name) return 'no spaces at either end';
   const hidden = INVISIBLE.exec(name);
@@ -102,10 +112,12 @@ function labelProblem(name, max) {
   return null;
 }
 
-// Control characters, bidi marks, embeddings, overrides and isolates, and the
-// zero-width space, word joiner and byte-order mark. The zero-width (non-)joiner
-// stay: Indic scripts and emoji need them.
-const INVISIBLE_CHARS = '[\\u0000-\\u001f\\u007f-\\u009f\\u061c\\u200b\\u200e\\u200f\\u202a-\\u202e\\u2060-\\u2069\\ufeff]';
+// Control characters, the soft hyphen, bidi marks, embeddings, overrides and
+// isolates, the line and paragraph separators, and the zero-width space, word
+// joiner and byte-order mark. The zero-width (non-)joiner stay: Indic scripts
+// and emoji need them.
+const INVISIBLE_CHARS =
+  '[\\u0000-\\u001f\\u007f-\\u009f\\u00ad\\u061c\\u200b\\u200e\\u200f\\u2028\\u2029\\u202a-\\u202e\\u2060-\\u2069\\ufeff]';
 const INVISIBLE = new RegExp(INVISIBLE_CHARS, 'u');
 
 /** A value as JSON, with invisible characters written out, so a message shows them. */
@@ -144,7 +156,26 @@ function checkShortcuts(list) {
 
 const colourProblem = (colour) => (COLOUR.test(colour) ? null : '#RRGGBB');
 
-// Each field: what it must be, and why a value is not that.
+// Android's versionName: what the store listing and the app's settings show.
+const VERSION = /^(0|[1-9][0-9]{0,3})(\.(0|[1-9][0-9]{0,3})){0,2}$/;
+const versionProblem = (v) => (VERSION.test(v) ? null : 'one to three numbers of up to 4 digits, separated by dots, no leading zeros');
+// Expo's own rule for a slug (eas-cli's SLUG_REGEX_STRICT), and a length EAS shows in full.
+const slugProblem = (slug) =>
+  /^[a-zA-Z0-9_-]{1,64}$/.test(slug) ? null : '1 to 64 letters, digits, _ or -';
+// The id `eas init` prints: a UUID, in lower case as EAS writes it.
+const projectIdProblem = (id) =>
+  /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(id) ? null : 'a UUID as eas init prints it, like 0f8e3c2a-…, in lower case';
+// Expo's rule for account names (@expo/account-names).
+function ownerProblem(owner) {
+  if (owner.length < 3 || owner.length > 127) return `3 to 127 characters; it has ${owner.length}`;
+  if (!/^[A-Za-z0-9._-]+$/.test(owner)) return 'Latin letters, digits, ".", "_" and "-" only';
+  if (!/^[A-Za-z0-9].*[A-Za-z0-9]$/.test(owner)) return 'starting and ending with a letter or digit';
+  if (/[._-]{2}/.test(owner)) return 'no two punctuation characters in a row';
+  return null;
+}
+
+// Each field: what it must be, and why a value is not that (or, for a field
+// that is not a string, the check of its own). Optional fields may be left out.
 const FIELDS = {
   name: { expected: 'must be an app name of 1 to 30 characters', problem: nameProblem },
   portalHost: { expected: 'must be a bare host name like erp.school.org', problem: hostProblem },
@@ -154,6 +185,11 @@ const FIELDS = {
   },
   brandColor: { expected: 'must be a colour like #00796B', problem: colourProblem },
   splashBackgroundColor: { expected: 'must be a colour like #ECF6F5', problem: colourProblem },
+  shortcuts: { optional: true, check: checkShortcuts },
+  version: { optional: true, expected: 'must be a version like 1.2.0', problem: versionProblem },
+  slug: { optional: true, expected: 'must be an EAS project slug like riverside-portal', problem: slugProblem },
+  easProjectId: { optional: true, expected: 'must be the EAS project id', problem: projectIdProblem },
+  easOwner: { optional: true, expected: 'must be an Expo account name like riverside-school', problem: ownerProblem },
 };
 
 class SchoolConfigError extends Error {}
@@ -173,6 +209,21 @@ function schoolIds() {
     .sort();
 }
 
+// A folder id names the school in SCHOOL, in EAS profile names and in the
+// default slug: lower-case letters and digits, with inner hyphens.
+const SCHOOL_ID = /^[a-z0-9]+(-[a-z0-9]+)*$/;
+const MAX_ID_LENGTH = 40;
+
+/** Why a folder name cannot be a school id, or null. */
+function idProblem(id) {
+  if (id.length <= MAX_ID_LENGTH && SCHOOL_ID.test(id)) return null;
+  const better = id.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '').slice(0, MAX_ID_LENGTH);
+  return (
+    `schools/${id}/: a folder id is lower-case letters, digits and inner hyphens, at most ${MAX_ID_LENGTH} characters` +
+    (better === '' ? '' : `; rename it, e.g. schools/${better}/`)
+  );
+}
+
 /** The school SCHOOL names (example without it); an unknown one is an error. */
 function selectedSchoolId(env = process.env) {
   const id = env.SCHOOL || DEFAULT_SCHOOL;
@@ -182,8 +233,13 @@ function selectedSchoolId(env = process.env) {
       `SCHOOL=${id}: there is no school folder schools/${id}/ (the folders are: ${ids.join(', ') || 'none'})`,
     );
   }
+  const bad = idProblem(id);
+  if (bad !== null) throw new SchoolConfigError(bad);
   return id;
 }
+
+/** The EAS project's slug: school.json's, or one made from the folder id. */
+const schoolSlug = (school, id) => school.slug ?? `school-portal-${id}`;
 
 /** The folder of a school: its school.json and its pictures. */
 const schoolDir = (id = selectedSchoolId()) => path.join(SCHOOLS_DIR, id);
@@ -197,25 +253,33 @@ function jsonErrorPlace(text, error) {
   return ` at line ${lines.length}, column ${lines[lines.length - 1].length + 1}`;
 }
 
-const OPTIONAL = { shortcuts: checkShortcuts };
-const FIELD_LIST = `${Object.keys(FIELDS).join(', ')}, and optionally ${Object.keys(OPTIONAL).join(', ')}`;
+/** The fields of a table, as a message lists them. */
+function fieldList(fields) {
+  const keys = (optional) => Object.keys(fields).filter((k) => Boolean(fields[k].optional) === optional);
+  const optional = keys(true);
+  return `${keys(false).join(', ')}${optional.length > 0 ? `, and optionally ${optional.join(', ')}` : ''}`;
+}
 
-/** Each field of `fields` present in `record` as a string that passes its check, and no other. */
-function checkFields(record, fields, at, optional = {}) {
-  const known = (key) => Object.hasOwn(fields, key) || Object.hasOwn(optional, key);
-  const list = at === '' ? FIELD_LIST : Object.keys(fields).join(', ');
+/** Each field of `fields` present in `record` as its check wants it, and no other. */
+function checkFields(record, fields, at) {
   const name = (key) => (at === '' ? key : `${at}.${key}`);
   for (const key of Object.keys(record)) {
-    if (!known(key)) fail(`${at === '' ? '' : `${at} has an `}unknown field "${key}" (the fields are ${list})`);
+    if (!Object.hasOwn(fields, key)) {
+      fail(`${at === '' ? '' : `${at} has an `}unknown field "${key}" (the fields are ${fieldList(fields)})`);
+    }
   }
-  for (const [key, { expected, problem }] of Object.entries(fields)) {
-    if (!Object.hasOwn(record, key)) fail(`${name(key)} is missing: it ${expected.replace(/^must be/, 'is')}`);
+  for (const [key, { expected, problem, optional, check }] of Object.entries(fields)) {
+    if (!Object.hasOwn(record, key)) {
+      if (optional) continue;
+      fail(`${name(key)} is missing: it ${expected.replace(/^must be/, 'is')}`);
+    }
     const v = record[key];
+    if (check !== undefined) {
+      check(v);
+      continue;
+    }
     const why = typeof v === 'string' ? problem(v) : 'a JSON string';
     if (why !== null) fail(`${name(key)} ${show(v)} ${expected} (${why})`);
-  }
-  for (const [key, check] of Object.entries(optional)) {
-    if (Object.hasOwn(record, key)) check(record[key]);
   }
 }
 
@@ -226,9 +290,9 @@ function checkFields(record, fields, at, optional = {}) {
  */
 function checkSchool(value) {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    fail(`must hold one object with the fields ${FIELD_LIST}`);
+    fail(`must hold one object with the fields ${fieldList(FIELDS)}`);
   }
-  checkFields(/** @type {Record<string, unknown>} */ (value), FIELDS, '', OPTIONAL);
+  checkFields(/** @type {Record<string, unknown>} */ (value), FIELDS, '');
   return /** @type {School} */ (value);
 }
 
@@ -311,6 +375,8 @@ module.exports = {
   PORTAL_PATH_PREFIX,
   SCHOOLS_DIR,
   checkSchool,
+  graphemeCount,
+  idProblem,
   launchLogoWidth,
   loadSchool,
   loadSchoolOrExit,
@@ -318,6 +384,7 @@ module.exports = {
   pngSize,
   schoolDir,
   schoolIds,
+  schoolSlug,
   selectedSchoolId,
   SchoolConfigError,
 };

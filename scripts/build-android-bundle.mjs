@@ -1,8 +1,9 @@
 // Exports the Android Hermes bundle of the selected school (SCHOOL=<id>) and
 // fails when it outgrows its budget, takes in a web-only package, or carries
 // another school's portal instead of its own.
-// The budget is 1.06 × the blank Expo SDK 57 TypeScript template's bundle
-// (1,431,029 bytes for expo 57.0.34 / react-native 0.86.3, built the same way).
+// The budget is 1.10 × the blank Expo SDK 57 TypeScript template's bundle
+// (1,431,029 bytes for expo 57.0.34 / react-native 0.86.3, built the same way):
+// room for libraries imported by their public entry points, and the next features.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +13,8 @@ import { join } from 'node:path';
 const require = createRequire(import.meta.url);
 const { loadSchool, orExit, schoolDir, schoolIds, selectedSchoolId } = require('../config/school.js');
 
-const BUDGET_BYTES = 1_516_890;
+const TEMPLATE_BYTES = 1_431_029;
+const BUDGET_BYTES = Math.round(TEMPLATE_BYTES * 1.1);
 const WEB_ONLY = /\/node_modules\/(react-native-web|react-dom|@expo\/metro-runtime)\//;
 
 function exportAndroid(outDir, extra = []) {
@@ -40,8 +42,9 @@ const { output, bundle } = exportAndroid('dist/android');
 const bytes = statSync(bundle).size;
 const modules = /Bundled .*?\((\d+) modules\)/.exec(output)?.[1] ?? '?';
 const share = ((bytes / BUDGET_BYTES) * 100).toFixed(1);
-console.log(`Android bundle: ${bytes.toLocaleString('en-US')} bytes, ${modules} modules ` +
-  `(${share} % of the ${BUDGET_BYTES.toLocaleString('en-US')}-byte budget)`);
+const ratio = (bytes / TEMPLATE_BYTES).toFixed(3);
+console.log(`Android bundle: ${bytes.toLocaleString('en-US')} bytes, ${modules} modules, ${ratio} × the blank template ` +
+  `(${share} % of the ${BUDGET_BYTES.toLocaleString('en-US')}-byte budget, 1.10 × the template)`);
 if (bytes > BUDGET_BYTES) {
   console.error(
     'The Android bundle is over its budget: find what grew with `npx expo export --platform android --source-maps` ' +

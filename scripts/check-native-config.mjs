@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import schoolConfig from '../config/school.js';
+import releaseSigning from '../plugins/withReleaseSigning.js';
 
 const root = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -61,11 +62,14 @@ const check = (ok, what) => {
   if (!ok) failures.push(what);
 };
 
+// Upload key values that must not reach the generated files.
+const UPLOAD_ENV = Object.fromEntries(Object.values(releaseSigning.ENV).map((name) => [name, `native-check-${name.toLowerCase()}`]));
+
 function expo(args) {
   const run = spawnSync('npx', ['expo', ...args], {
     cwd: work,
     encoding: 'utf8',
-    env: { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1', SCHOOL: schoolId },
+    env: { ...process.env, ...UPLOAD_ENV, CI: '1', EXPO_NO_GIT_STATUS: '1', SCHOOL: schoolId },
   });
   if (run.status !== 0) {
     throw new Error(`expo ${args.join(' ')} failed:\n${run.stdout}${run.stderr}`);
@@ -75,7 +79,24 @@ function expo(args) {
 const android = join(work, 'android');
 const read = (p) => readFileSync(join(android, p), 'utf8');
 const colour = (colors, name) => new RegExp(`<color name="${name}">([^<]+)<`).exec(colors)?.[1];
-const label = () => /<string name="app_name">([^<]*)</.exec(read('app/src/main/res/values/strings.xml'))?.[1];
+const STRINGS = 'app/src/main/res/values/strings.xml';
+
+/** XML text as Android reads it: entities first, then Android's own \' \" \@ escapes. */
+const unescapeXml = (text) =>
+  text
+    .replace(/&(lt|gt|quot|apos|#x[0-9a-f]+|#[0-9]+);/gi, (_, e) =>
+      ({ lt: '<', gt: '>', quot: '"', apos: "'" })[e.toLowerCase()] ??
+      String.fromCodePoint(e[1].toLowerCase() === 'x' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10)),
+    )
+    .replace(/&amp;/g, '&');
+const unescapeAndroid = (text) => unescapeXml(text).replace(/\\(.)/g, '$1');
+
+/** A string resource: its element as written, and its text as the app shows it. */
+function stringResource(name) {
+  const element = new RegExp(`<string name="${name}"[^>]*>([^<]*)</string>`).exec(read(STRINGS));
+  return element === null ? null : { element: element[0], text: unescapeAndroid(element[1]), plain: /formatted="false"/.test(element[0]) };
+}
+const label = () => stringResource('app_name')?.text;
 const appId = () => /applicationId '([^']+)'/.exec(read('app/build.gradle'))?.[1];
 
 /** A school whose values are neither equal to nor part of the selected one's, whatever it is. */
@@ -83,13 +104,15 @@ function otherSchool(mine) {
   const apart = (a, b) => !a.includes(b) && !b.includes(a);
   const pick = (candidates, avoid) => candidates.find((c) => apart(c.toLowerCase(), avoid.toLowerCase()));
   return {
-    name: pick(['Native Check School', 'Other Check Academy'], mine.name),
+    // XML's and Android's special characters, and two unnumbered %s (aapt2
+    // refuses those in a string that is not formatted="false").
+    name: pick([`Check's "A" & <B> @ 5% 9%`, `Other's "C" & <D> @ 7% 8%`], mine.name),
     portalHost: pick(['portal.native-check-one.example', 'erp.native-check-two.example'], mine.portalHost),
     androidPackage: pick(['org.nativecheck.one', 'org.nativecheck.two'], mine.androidPackage),
     brandColor: mine.brandColor.toUpperCase() === '#1A237E' ? '#BF360C' : '#1A237E',
     splashBackgroundColor: mine.splashBackgroundColor.toUpperCase() === '#F5F5F5' ? '#FAFAFA' : '#F5F5F5',
     shortcuts: [
-      { label: 'Fees', path: '/school/erp/fees' },
+      { label: 'Fees: 50% & <due> now', path: '/school/erp/fees' },
       { label: "Today's timetable", path: '/school/erp/timetable?day=today&view=list' },
     ],
   };
@@ -102,6 +125,69 @@ function templateLaunchPictures() {
     .split('\n')
     .filter((f) => /res\/drawable[^/]*\/splashscreen_logo\.png$/.test(f))
     .map((f) => spawnSync('tar', ['xzf', join(root, 'node_modules/expo/template.tgz'), '-O', f]).stdout);
+}
+
+/** The school's shortcuts, or none: the shortcuts file, its labels and the main activity's meta-data. */
+function checkShortcuts(forSchool, manifest) {
+  const list = forSchool.shortcuts ?? [];
+  const file = 'app/src/main/res/xml/shortcuts.xml';
+  const xml = existsSync(join(android, file)) ? read(file) : null;
+  const mainActivity = /<activity\b[^>]*android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+  const metaData = /<meta-data android:name="android\.app\.shortcuts" android:resource="@xml\/shortcuts"\/>/.test(mainActivity);
+  if (list.length === 0) {
+    check(xml === null && !/android\.app\.shortcuts/.test(manifest), 'no shortcuts in school.json: no shortcuts file or meta-data');
+    return;
+  }
+  console.log(xml?.replace(/^/gm, '     ') ?? '     (no shortcuts file)');
+  const data = [...(xml ?? '').matchAll(/android:data="([^"]+)"/g)].map((m) => unescapeXml(m[1]));
+  const targets = [...(xml ?? '').matchAll(/android:targetPackage="([^"]+)"/g)].map((m) => m[1]);
+  check(
+    data.join('\n') === list.map((s) => `https://${forSchool.portalHost}${s.path}`).join('\n') &&
+      targets.length === list.length &&
+      targets.every((t) => t === forSchool.androidPackage),
+    `school.json's ${list.length} shortcut(s): a shortcuts file with a VIEW of each portal page for the app's own package`,
+  );
+  check(metaData, 'the main activity names the shortcuts file (android.app.shortcuts)');
+  list.forEach((s, i) => {
+    const resource = stringResource(`shortcut_${i + 1}_label`);
+    console.log(`     ${resource?.element ?? `no shortcut_${i + 1}_label`}`);
+    check(resource?.text === s.label, `shortcut ${i + 1}'s label is school.json's "${s.label}", escaped for Android`);
+  });
+}
+
+/** The app's name, and each string with a %, as aapt2 will read them. */
+function checkStrings(forSchool) {
+  const name = stringResource('app_name');
+  console.log(`     ${name?.element ?? 'no app_name'}`);
+  check(name?.text === forSchool.name, `launcher label "${name?.text}" is school.json's "${forSchool.name}"`);
+  const texts = [forSchool.name, ...(forSchool.shortcuts ?? []).map((s) => s.label)];
+  if (texts.some((t) => t.includes('%'))) {
+    const strings = [...read(STRINGS).matchAll(/<string\b[^>]*>[^<]*<\/string>/g)].map((m) => m[0]);
+    const unmarked = strings.filter((e) => e.includes('%') && !/formatted="false"/.test(e));
+    check(unmarked.length === 0, `strings with a % are formatted="false", so aapt2 takes them as text (unmarked: ${unmarked.join(' ') || 'none'})`);
+  }
+}
+
+/** The release signing block: the upload key from the environment, and no value written. */
+function checkReleaseSigning() {
+  const gradle = read('app/build.gradle');
+  const block = /\/\/ @generated begin release-signing[\s\S]*?\/\/ @generated end release-signing/.exec(gradle)?.[0] ?? '';
+  console.log(block.replace(/^/gm, '     '));
+  check(
+    Object.values(releaseSigning.ENV).every((v) => block.includes(`"${v}"`)) &&
+      /buildTypes \{\s*release \{\s*signingConfig signingConfigs\.release\s*\}/.test(block) &&
+      block === gradle.slice(gradle.lastIndexOf(block)).trim(),
+    "release builds: signed with the upload key from SCHOOL_UPLOAD_*, set last in app/build.gradle (a build without it stops)",
+  );
+  const leaked = Object.values(UPLOAD_ENV).filter((v) => grepTree(android, v));
+  check(leaked.length === 0, `no upload key value is written into the generated project (found: ${leaked.join(', ') || 'none'})`);
+}
+
+/** Whether any file under `dir` holds `text`. */
+function grepTree(dir, text) {
+  return readdirSync(dir, { withFileTypes: true, recursive: true }).some(
+    (entry) => entry.isFile() && readFileSync(join(entry.parentPath, entry.name), 'latin1').includes(text),
+  );
 }
 
 try {
@@ -227,15 +313,13 @@ try {
       /android\.intent\.category\.DEFAULT/.test(verified[0]),
     `App Links: one autoVerify filter, https://${school.portalHost}/school/erp…, BROWSABLE and DEFAULT, and no other web filter`,
   );
-  check(
-    !existsSync(join(android, 'app/src/main/res/xml/shortcuts.xml')) && !/android\.app\.shortcuts/.test(manifest),
-    'no shortcuts in school.json: no shortcuts file or meta-data',
-  );
+  checkShortcuts(school, manifest);
+  checkStrings(school);
+  checkReleaseSigning();
 
   // The school's identity, from school.json.
   const colors = read('app/src/main/res/values/colors.xml');
   check(appId() === school.androidPackage, `package ${appId()} is school.json's`);
-  check(label() === school.name, `launcher label "${label()}" is school.json's`);
   check(colour(colors, 'iconBackground') === school.brandColor, `icon background ${colour(colors, 'iconBackground')} is school.json's`);
   check(
     /<background android:drawable="@color\/iconBackground"\/>/.test(read('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml')),
@@ -286,26 +370,8 @@ try {
     appId() === other.androidPackage && label() === other.name && /android:label="@string\/app_name"/.test(otherManifest),
     `another school.json: package ${appId()}, label "${label()}"`,
   );
-  const shortcutsFile = 'app/src/main/res/xml/shortcuts.xml';
-  const shortcuts = existsSync(join(android, shortcutsFile)) ? read(shortcutsFile) : '';
-  console.log(shortcuts.replace(/^/gm, '     '));
-  const shortcutData = [...shortcuts.matchAll(/android:data="([^"]+)"/g)].map((m) => m[1]);
-  check(
-    shortcutData.join() === `https://${other.portalHost}/school/erp/fees,https://${other.portalHost}/school/erp/timetable?day=today&amp;view=list` &&
-      (shortcuts.match(new RegExp(`android:targetPackage="${other.androidPackage.replace(/\./g, '\\.')}"`, 'g')) ?? []).length === 2,
-    "school.json's shortcuts: a shortcuts file with a VIEW of each portal page for the app's own package",
-  );
-  const mainActivity = /<activity\b[^>]*android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(otherManifest)?.[0] ?? '';
-  check(
-    /<meta-data android:name="android\.app\.shortcuts" android:resource="@xml\/shortcuts"\/>/.test(mainActivity),
-    'the main activity names the shortcuts file (android.app.shortcuts)',
-  );
-  const strings = read('app/src/main/res/values/strings.xml');
-  check(
-    /<string name="shortcut_1_label">Fees<\/string>/.test(strings) &&
-      /<string name="shortcut_2_label">Today\\'s timetable<\/string>/.test(strings),
-    'shortcut labels are string resources, escaped for Android',
-  );
+  checkShortcuts(other, otherManifest);
+  checkStrings(other);
   expo(['export', '--platform', 'android', '--output-dir', 'dist-other']);
   const jsDir = join(work, 'dist-other/_expo/static/js/android');
   const bundle = readdirSync(jsDir).filter((f) => f.endsWith('.hbc')).map((f) => readFileSync(join(jsDir, f), 'latin1')).join('');

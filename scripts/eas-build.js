@@ -1,14 +1,21 @@
 // One EAS build per school:
 //   npm run eas:build -- --profile production [--school <id> …] [--dry-run]
 // All schools by default; each with its own profile (<profile>-<id>), so that
-// EAS's build machines read that school's folder. --dry-run prints the
-// commands and profiles and runs nothing.
+// EAS's build machines read that school's folder. Each school's folder is
+// checked first (check:school), and a build needs the school's EAS project
+// (easProjectId in school.json). --dry-run does all that, prints the commands
+// and profiles and runs nothing. EAS CLI is the project's own (a pinned dev
+// dependency), not whatever npx would fetch.
 //   npm run eas:profiles   adds the missing school profiles to eas.json
 const { spawnSync } = require('child_process');
 const fs = require('fs');
+const path = require('path');
 
 const { BASE_PROFILES, EAS_JSON, missingProfiles, profileName, readEas, withSchoolProfiles } = require('../config/eas_profiles');
-const { schoolIds } = require('../config/school');
+const { loadSchool, schoolDir, schoolIds } = require('../config/school');
+
+const ROOT = path.join(__dirname, '..');
+const EAS = path.join('node_modules', '.bin', 'eas');
 
 class UsageError extends Error {}
 const USAGE = `usage: npm run eas:build -- --profile ${BASE_PROFILES.join('|')} [--school <id> …] [--dry-run]`;
@@ -41,7 +48,7 @@ function plan({ profile, schools }) {
   return schools.map((school) => ({
     school,
     profile: profileName(profile, school),
-    command: ['npx', 'eas-cli', 'build', '--platform', 'android', '--profile', profileName(profile, school), '--non-interactive', '--no-wait'],
+    command: [EAS, 'build', '--platform', 'android', '--profile', profileName(profile, school), '--non-interactive', '--no-wait'],
   }));
 }
 
@@ -59,15 +66,39 @@ function main(argv) {
     missing.forEach((line) => console.error(line));
     return 1;
   }
+  // Every school's folder first: none is built while one is at fault.
+  const schools = new Map();
+  for (const id of options.schools) {
+    const check = spawnSync(process.execPath, [path.join(ROOT, 'config/check_school.js'), '--quiet'], {
+      stdio: 'inherit',
+      env: { ...process.env, SCHOOL: id },
+    });
+    if (check.status !== 0) {
+      console.error(`eas:build: schools/${id} is at fault (above); nothing was built`);
+      return 1;
+    }
+    schools.set(id, loadSchool(schoolDir(id)));
+  }
+  const unlinked = options.schools.filter((id) => schools.get(id).easProjectId === undefined);
+  if (unlinked.length > 0 && !options.dryRun) {
+    for (const id of unlinked) {
+      console.error(
+        `schools/${id}/school.json: no easProjectId; run \`SCHOOL=${id} ${EAS} init\` and put the project id it prints into school.json (README: publishing)`,
+      );
+    }
+    return 1;
+  }
   for (const build of plan(options)) {
     console.log(`SCHOOL=${build.school} ${build.command.join(' ')}`);
     if (options.dryRun) {
-      console.log(`  profile ${build.profile}: ${JSON.stringify(eas.build[build.profile])}`);
+      const project = schools.get(build.school).easProjectId ?? 'none yet (eas init)';
+      console.log(`  profile ${build.profile}: ${JSON.stringify(eas.build[build.profile])}; EAS project ${project}`);
       continue;
     }
     // The local config is read with the same school as EAS's machines will.
-    const run = spawnSync(build.command[0], build.command.slice(1), {
+    const run = spawnSync(path.join(ROOT, build.command[0]), build.command.slice(1), {
       stdio: 'inherit',
+      cwd: ROOT,
       env: { ...process.env, SCHOOL: build.school },
     });
     if (run.status !== 0) return run.status ?? 1;

@@ -1,17 +1,21 @@
 // Draws a school folder's sample pictures from its school.json: the splash
 // background tinted from the brand colour, the logo (the school's name beside,
 // or under, a mortarboard), the animated loader and the launcher icons. Each
-// scaled picture is drawn once, at 3x, and scaled down for @2x and 1x.
-//   SCHOOL=<id> npm run make-assets -- [--logo wide|square]
+// scaled picture is drawn once, at 3x, and scaled down for @2x and 1x. A long
+// name is set smaller, or on two lines, to keep the logo within its limit.
+// Pictures already there are replaced only after a yes, or with --force.
+//   SCHOOL=<id> npm run make-assets -- [--logo wide|square] [--force]
 // Text is set in DejaVu Sans Bold where installed (Debian: fonts-dejavu-core).
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
+import { createInterface } from 'node:readline/promises';
 
 import sharp from 'sharp';
 
 const require = createRequire(import.meta.url);
 const { loadSchool, orExit, schoolDir, selectedSchoolId } = require('../config/school.js');
+const { LOGO_MAX_WIDTH_3X, PICTURES, scaledName } = require('../config/pictures.js');
 
 const INK = '#21303D';
 const FONT = 'DejaVu Sans Bold';
@@ -41,7 +45,7 @@ async function nameText(name, px, wrapWidth) {
       font: `${FONT} ${px}px`,
       rgba: true,
       dpi: 72,
-      ...(wrapWidth ? { width: wrapWidth, align: 'centre', wrap: 'word' } : {}),
+      ...(wrapWidth ? { width: wrapWidth, align: 'centre', wrap: 'word-char' } : {}),
     },
   })
     .png()
@@ -87,16 +91,39 @@ async function background(write, school) {
   await write('assets/images/background.jpg', sharp(svg(w, h, body)).jpeg({ quality: 82, progressive: true, mozjpeg: true }));
 }
 
+/**
+ * The name as large as fits `maxWidth`: on one line down to `smallestLine`,
+ * then on two lines down to `smallest`; at `smallest` on more lines if need be.
+ */
+async function fittedName(name, maxWidth, { largest, smallestLine, smallest, step }) {
+  for (let px = largest; px >= smallestLine; px -= step) {
+    const line = await nameText(name, px);
+    if (line.width <= maxWidth) return line;
+  }
+  let text;
+  for (let px = largest; px >= smallest; px -= step) {
+    const twoLines = await nameText('Xg\nXg', px);
+    text = await nameText(name, px, maxWidth);
+    if (text.width <= maxWidth && text.height <= twoLines.height) return text;
+  }
+  return text;
+}
+
 async function logo(write, school, shape) {
   const s = 3;
   let width;
   let height;
   let layers;
   if (shape === 'square') {
-    // The mark over the name, both centred.
+    // The mark over the name, both centred; a longer name takes smaller type
+    // so that the mark keeps at least 80 of its 130.
     const side = 240 * s;
-    const name = await nameText(school.name, 34 * s, side - 16 * s);
-    const markSize = Math.min(130 * s, side - name.height - 30 * s);
+    let name;
+    for (let px = 34 * s; px >= 14 * s; px -= 2 * s) {
+      name = await nameText(school.name, px, side - 16 * s);
+      if (side - name.height - 30 * s >= 80 * s) break;
+    }
+    const markSize = Math.max(40 * s, Math.min(130 * s, side - name.height - 30 * s));
     width = side;
     height = side;
     layers = [
@@ -104,12 +131,18 @@ async function logo(write, school, shape) {
       { input: name.input, left: Math.round((side - name.width) / 2), top: side - name.height - 12 * s },
     ];
   } else {
-    // The mark beside the name, on one line.
-    const name = await nameText(school.name, 32 * s);
+    // The mark beside the name: one line, or two for a long name, within the
+    // logo's width limit.
+    const name = await fittedName(school.name, LOGO_MAX_WIDTH_3X - 80 * s, {
+      largest: 32 * s,
+      smallestLine: 20 * s,
+      smallest: 14 * s,
+      step: 2 * s,
+    });
     width = roundUp(74 * s + name.width + 6 * s, 6);
-    height = 84 * s;
+    height = Math.max(84 * s, roundUp(name.height + 16 * s, 3));
     layers = [
-      { input: svg(width, height, mark(4 * s, 14 * s, 56 * s, school.brandColor)), left: 0, top: 0 },
+      { input: svg(width, height, mark(4 * s, (height - 56 * s) / 2, 56 * s, school.brandColor)), left: 0, top: 0 },
       { input: name.input, left: 74 * s, top: Math.round((height - name.height) / 2) },
     ];
   }
@@ -155,15 +188,35 @@ async function icons(write, school) {
   await write('assets/favicon.png', sharp(icon).resize(48, 48).png({ compressionLevel: 9 }));
 }
 
+/** Whether to replace the pictures already in the folder: --force, or a yes on a terminal. */
+async function mayReplace(dir, force) {
+  const files = PICTURES.flatMap((p) => (p.scaled ? [p.file, scaledName(p.file, 2), scaledName(p.file, 3)] : [p.file]));
+  const there = files.filter((f) => existsSync(join(dir, f)));
+  if (there.length === 0 || force) return true;
+  const folder = relative(process.cwd(), dir) || '.';
+  if (!process.stdin.isTTY) {
+    console.error(`${folder}: has ${there.length} picture(s) already (${there[0]}, …); run with --force to replace them`);
+    return false;
+  }
+  const rl = createInterface({ input: process.stdin, output: process.stdout });
+  const answer = await rl.question(`${folder}: replace its ${there.length} picture(s) with drawn samples? [y/N] `);
+  rl.close();
+  const yes = /^y(es)?$/i.test(answer.trim());
+  if (!yes) console.error(`${folder}: pictures left as they were`);
+  return yes;
+}
+
 const argv = process.argv.slice(2);
+const force = argv.includes('--force');
 const shapeAt = argv.indexOf('--logo');
 const shape = shapeAt >= 0 ? argv[shapeAt + 1] : 'wide';
-if (!['wide', 'square'].includes(shape) || argv.some((a, i) => a !== '--logo' && i !== shapeAt + 1)) {
-  console.error('usage: SCHOOL=<id> npm run make-assets -- [--logo wide|square]');
+if (!['wide', 'square'].includes(shape) || argv.some((a, i) => a !== '--logo' && a !== '--force' && i !== shapeAt + 1)) {
+  console.error('usage: SCHOOL=<id> npm run make-assets -- [--logo wide|square] [--force]');
   process.exit(1);
 }
 const dir = orExit(() => schoolDir(selectedSchoolId()));
 const school = orExit(() => loadSchool(dir));
+if (!(await mayReplace(dir, force))) process.exit(1);
 const write = writer(dir);
 await background(write, school);
 await logo(write, school, shape);

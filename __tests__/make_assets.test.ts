@@ -1,0 +1,43 @@
+import { readFileSync, writeFileSync } from 'fs';
+import { join } from 'path';
+
+import { checkPictures } from '../config/pictures';
+import { OTHER_SCHOOL } from '../jest/school_fixture';
+import { type SchoolTree, schoolTree } from '../jest/school_tree';
+
+let tree: SchoolTree;
+beforeEach(() => {
+  tree = schoolTree({ folders: ['example'] });
+});
+afterEach(() => tree.remove());
+
+describe('npm run make-assets', () => {
+  it.each([
+    ['Riverside Public School', 'wide'],
+    ["St. Xavier's High & <Co> 100%", 'wide'],
+    ['W'.repeat(30), 'wide'],
+    ['Shri Guru Harkrishan Vidyalaya', 'square'],
+  ] as const)('draws a logo for %j (%s) that its own check takes', async (name, logo) => {
+    tree.addSchool('riverside', { ...OTHER_SCHOOL, name }, logo);
+    const dir = join(tree.schools, 'riverside');
+    expect(await checkPictures(dir)).toEqual({ errors: [], warnings: [] });
+  }, 30_000);
+
+  it('replaces pictures already there only with --force: without a terminal to ask on, it refuses', () => {
+    tree.addSchool('riverside', OTHER_SCHOOL);
+    const logo = join(tree.schools, 'riverside/assets/images/zembrio@3x.png');
+    const before = readFileSync(logo);
+    writeFileSync(join(tree.schools, 'riverside/school.json'), JSON.stringify({ ...OTHER_SCHOOL, name: 'Another Name' }));
+    const refused = tree.node('scripts/make-assets.mjs', [], { SCHOOL: 'riverside' });
+    expect(refused.status).toBe(1);
+    expect(refused.stdout).toBe('');
+    expect(refused.stderr).toBe(
+      'schools/riverside: has 11 picture(s) already (assets/images/background.jpg, …); run with --force to replace them\n',
+    );
+    expect(readFileSync(logo).equals(before)).toBe(true);
+    const forced = tree.node('scripts/make-assets.mjs', ['--force'], { SCHOOL: 'riverside' });
+    expect(forced.status).toBe(0);
+    expect(forced.stdout.split('\n').filter((l) => l.startsWith('wrote '))).toHaveLength(11);
+    expect(readFileSync(logo).equals(before)).toBe(false);
+  }, 30_000);
+});
