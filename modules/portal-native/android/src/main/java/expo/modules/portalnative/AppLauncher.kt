@@ -4,7 +4,6 @@ import android.content.ActivityNotFoundException
 import android.content.Context
 import android.content.Intent
 import android.net.Uri
-import android.os.Bundle
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
@@ -64,7 +63,7 @@ object AppLauncher {
     spec.packageName?.let { intent.setPackage(it) }
     for (category in spec.categories) intent.addCategory(category)
     if (spec.browsable) intent.addCategory(Intent.CATEGORY_BROWSABLE)
-    if (spec.extras.isNotEmpty()) intent.putExtras(extrasOf(spec.extras))
+    putExtras(intent, spec.extras)
     // Its own task: the launch returns at once, and a non-activity context may start it.
     intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
     if (spec.grantRead) intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
@@ -72,22 +71,21 @@ object AppLauncher {
   }
 
   // The types Intent.parseUri gives each kind, read by the same Java parsers.
-  private fun extrasOf(extras: List<IntentExtra>): Bundle {
-    val bundle = Bundle()
+  private fun putExtras(intent: Intent, extras: List<IntentExtra>) {
     for (extra in extras) {
       val key = extra.name
       val value = extra.value
       try {
         when (extra.kind) {
-          "S" -> bundle.putString(key, value)
-          "B" -> bundle.putBoolean(key, java.lang.Boolean.parseBoolean(value))
-          "b" -> bundle.putByte(key, java.lang.Byte.parseByte(value))
-          "c" -> bundle.putChar(key, value[0])
-          "d" -> bundle.putDouble(key, java.lang.Double.parseDouble(value))
-          "f" -> bundle.putFloat(key, java.lang.Float.parseFloat(value))
-          "i" -> bundle.putInt(key, Integer.parseInt(value))
-          "l" -> bundle.putLong(key, java.lang.Long.parseLong(value))
-          "s" -> bundle.putShort(key, java.lang.Short.parseShort(value))
+          "S" -> intent.putExtra(key, value)
+          "B" -> intent.putExtra(key, java.lang.Boolean.parseBoolean(value))
+          "b" -> intent.putExtra(key, java.lang.Byte.parseByte(value))
+          "c" -> intent.putExtra(key, value[0])
+          "d" -> intent.putExtra(key, java.lang.Double.parseDouble(value))
+          "f" -> intent.putExtra(key, java.lang.Float.parseFloat(value))
+          "i" -> intent.putExtra(key, Integer.parseInt(value))
+          "l" -> intent.putExtra(key, java.lang.Long.parseLong(value))
+          "s" -> intent.putExtra(key, java.lang.Short.parseShort(value))
           else -> throw BadExtraException(key, extra.kind, null)
         }
       } catch (e: NumberFormatException) {
@@ -96,6 +94,5 @@ object AppLauncher {
         throw BadExtraException(key, extra.kind, e)
       }
     }
-    return bundle
   }
 }
