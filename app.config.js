@@ -27,7 +27,11 @@ function portalLinkFilter(school) {
   return {
     action: 'VIEW',
     autoVerify: true,
-    data: [{ scheme: 'https', host: school.portalHost, pathPrefix: PORTAL_PATH_PREFIX.replace(/\/$/, '') }],
+    // `/school/erp` itself and what is under it; a bare prefix would also claim `/school/erpx`.
+    data: [
+      { scheme: 'https', host: school.portalHost, path: PORTAL_PATH_PREFIX.replace(/\/$/, '') },
+      { scheme: 'https', host: school.portalHost, pathPrefix: PORTAL_PATH_PREFIX },
+    ],
     category: ['BROWSABLE', 'DEFAULT'],
   };
 }

@@ -93,6 +93,7 @@ describe('a link while the app runs', () => {
   it('on the home screen, loads as one new page; the same link again at once is ignored', async () => {
     await start();
     p.native.advance(10_000);
+    p.native.reportNavigation(PORTAL_START_URL, false);
     p.native.linkArrives(FEES);
     p.native.linkArrives(FEES);
     expect(p.native.scriptedLoads()).toEqual([FEES]);
@@ -116,16 +117,101 @@ describe('a link while the app runs', () => {
     expect(firstPage()).toBe(FEES);
   });
 
-  it('is not taken again from the launch intent when the root is built again', async () => {
-    p.native.launchedWithLink(FEES);
-    const Host = ({ build }: { build: number }) => <p.app.MyApp key={build} />;
-    p.t.render(<Host build={1} />);
-    await p.native.settle();
-    p.native.advance(70_000);
-    // A recreated activity: the same launch intent, read by a new root.
-    p.t.screen.rerender(<Host build={2} />);
-    await p.native.settle();
+  it('before the first page has finished loading, becomes the page by the web view\'s own load', async () => {
+    await start();
     p.native.advance(10_000);
+    p.native.linkArrives(FEES);
+    // A script's navigation would be ignored while the browser's own load is under way.
+    expect(p.native.sourceUrl()).toBe(FEES);
+    expect(p.native.scriptedLoads()).toEqual([]);
+    p.native.reportNavigation(FEES, true);
+    p.native.linkArrives(REPORT);
+    expect(p.native.scriptedLoads()).toEqual([REPORT]);
+    expect(p.native.webViewMounts).toHaveLength(1);
+  });
+
+  it('over a page that failed, replaces it, and the failed page is not reloaded on return', async () => {
+    await start();
+    p.native.advance(10_000);
+    p.native.reportNavigation(PORTAL_START_URL, false);
+    p.native.reportLoadError(`https://${HOST}/school/erp/timetable`);
+    p.native.appState('background');
+    p.native.linkArrives(FEES);
+    p.native.appState('active');
+    expect(p.native.sourceUrl()).toBe(FEES);
+    expect(p.native.scriptedLoads()).toEqual([]);
+    expect(p.native.webViewCommands.reload).not.toHaveBeenCalled();
+  });
+
+  it('over the same page that failed, loads it again once', async () => {
+    await start();
+    p.native.advance(10_000);
+    p.native.reportLoadError(FEES);
+    p.native.appState('background');
+    p.native.linkArrives(FEES);
+    p.native.appState('active');
+    expect(p.native.webViewCommands.reload).toHaveBeenCalledTimes(1);
+    expect(p.native.scriptedLoads()).toEqual([]);
+  });
+
+  it.each([
+    ['before the app comes back', ['background', 'link', 'active']],
+    ['after it has come back', ['background', 'active', 'link']],
+  ])('while the renderer is given up on (%s), is the rebuilt view\'s first page', async (_, steps) => {
+    await start();
+    p.native.advance(10_000);
+    for (let i = 0; i < 4; i++) {
+      p.t.act(() => p.native.nativeWebView().props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
+    }
+    expect(p.native.webViewMounts).toHaveLength(4);
+    for (const step of steps) {
+      if (step === 'link') p.native.linkArrives(FEES);
+      else p.native.appState(step as 'background' | 'active');
+    }
+    expect(p.native.webViewMounts).toHaveLength(5);
+    expect(p.native.sourceUrl()).toBe(FEES);
+    expect(p.native.scriptedLoads()).toEqual([]);
+  });
+});
+
+describe('a new root in the same process (a shortcut, or a link starting a new activity)', () => {
+  /** Android finishes the activity and makes a new one with its own launch intent; React mounts a new root. */
+  async function newActivity(link: string | null) {
+    // The old root goes first (its unmount is asynchronous, as React's is).
+    await p.t.cleanupAsync();
+    if (link !== null) p.native.launchedWithLink(link);
+    p.t.render(<p.app.MyApp />);
+    await p.native.settle();
+  }
+
+  it('opens its own launch link, with no splash again', async () => {
+    await start();
+    p.native.advance(10_000);
+    p.native.reportNavigation(PORTAL_START_URL, false);
+    await newActivity(REPORT);
+    expect(p.t.screen.queryByLabelText(APP_NAME)).toBeNull();
+    expect(p.native.sourceUrl()).toBe(REPORT);
+    expect(p.native.scriptedLoads()).toEqual([]);
+    // And the next one, with another link.
+    p.native.advance(3000);
+    await newActivity(FEES);
+    expect(p.native.sourceUrl()).toBe(FEES);
+  });
+
+  it('without a link, starts at the sign-in page', async () => {
+    await start();
+    p.native.advance(10_000);
+    await newActivity(null);
+    expect(p.native.sourceUrl()).toBe(PORTAL_START_URL);
+  });
+
+  it('the same launch intent handed over again at once is dropped', async () => {
+    p.native.launchedWithLink(FEES);
+    await start();
+    p.native.advance(1000);
+    await newActivity(FEES);
+    p.native.advance(10_000);
+    expect(p.native.sourceUrl()).toBe(PORTAL_START_URL);
     expect(p.native.scriptedLoads()).toEqual([]);
   });
 });

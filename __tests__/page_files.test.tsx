@@ -5,7 +5,8 @@ import { HomeScreen } from '../src/home_screen';
 import { PORTAL_HOST } from '../src/portal';
 import { KEEP_FILES_MS, MAX_FILE_BYTES } from '../src/portal/page_files';
 import {
-  noAppForIntents,
+  launches,
+  noAppFor,
   pageSends,
   phoneFiles,
   printDialog,
@@ -15,7 +16,6 @@ import {
   scriptedSaves,
   settle,
   shareSheet,
-  startedActivities,
 } from '../jest/native';
 
 const ORIGIN = `https://${PORTAL_HOST}`;
@@ -48,15 +48,14 @@ function fileMessages(bytes: Buffer, { name = 'receipt.pdf', type = 'application
 const send = (messages: object[], url = ORIGIN) => messages.forEach((m) => pageSends(m, url));
 const savedFiles = () => [...phoneFiles.keys()].filter((uri) => uri.startsWith(`${FOLDER}/`)).map((uri) => decodeURIComponent(uri.slice(FOLDER.length + 1)));
 
-const VIEW = (file: string, type: string) => [
-  'android.intent.action.VIEW',
-  {
-    data: `content://com.example.schoolportal.FileSystemFileProvider/cached_expo_files/portal-files/${file}`,
-    type,
-    // Read permission for the viewer, in its own task.
-    flags: 0x10000001,
-  },
-];
+const VIEW = (file: string, type: string) => ({
+  action: 'android.intent.action.VIEW',
+  data: `content://com.example.schoolportal.FileSystemFileProvider/cached_expo_files/portal-files/${file}`,
+  type,
+  // The app's own file: any viewer for its type, with read permission (and its own task, always).
+  browsable: false,
+  grantRead: true,
+});
 
 describe('a file the page made', () => {
   it('is written with its exact bytes and opened in the viewer for its type', async () => {
@@ -65,7 +64,7 @@ describe('a file the page made', () => {
     await settle();
     expect(savedFiles()).toEqual(['receipt.pdf']);
     expect(phoneFiles.get(`${FOLDER}/receipt.pdf`)?.bytes.equals(PDF)).toBe(true);
-    expect(startedActivities.mock.calls).toEqual([VIEW('receipt.pdf', 'application/pdf')]);
+    expect(launches()).toEqual([VIEW('receipt.pdf', 'application/pdf')]);
     expect(shareSheet).not.toHaveBeenCalled();
   });
 
@@ -79,11 +78,11 @@ describe('a file the page made', () => {
     expect(phoneFiles.get(`${FOLDER}/marks.xlsx`)?.bytes.equals(big)).toBe(true);
     // File addresses are URL-encoded, as Android's are.
     expect(phoneFiles.get(`${FOLDER}/marks%20(1).xlsx`)?.bytes.equals(big.subarray(0, 10))).toBe(true);
-    expect(startedActivities).toHaveBeenCalledTimes(2);
+    expect(launches()).toHaveLength(2);
   });
 
   it('on a phone with no viewer for it, is offered to the share sheet', async () => {
-    noAppForIntents();
+    noAppFor();
     renderHome();
     send(fileMessages(Buffer.from('name,marks\nAsha,91\n'), { name: 'marks.csv', type: 'text/csv' }));
     await settle();
@@ -140,7 +139,7 @@ describe('messages that are dropped quietly', () => {
     pageSends(message, url);
     await settle();
     expect(phoneFiles.size).toBe(0);
-    expect(startedActivities).not.toHaveBeenCalled();
+    expect(launches()).toEqual([]);
     expect(shareSheet).not.toHaveBeenCalled();
   });
 
@@ -155,7 +154,7 @@ describe('messages that are dropped quietly', () => {
     send(spoil(fileMessages(three, { chunk: PDF.length - (PDF.length % 3) })));
     await settle();
     expect(savedFiles()).toEqual([]);
-    expect(startedActivities).not.toHaveBeenCalled();
+    expect(launches()).toEqual([]);
   });
 });
 

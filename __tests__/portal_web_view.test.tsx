@@ -6,19 +6,21 @@ import { PORTAL_HOST, PORTAL_START_URL } from '../src/portal';
 import { pageScript } from '../src/portal/page_script.generated';
 import {
   advance,
+  appState,
+  launches,
+  linkingOpenUrl,
   nativeWebView,
   nativeWebViews,
-  noAppForAddresses,
-  noAppForIntents,
-  appState,
-  openInApp,
+  noAppFor,
+  refusedFor,
   reportLoadError,
   reportNavigation,
   requestNavigation,
   requestWindow,
   scriptedLoads,
+  scriptedSaves,
   settle,
-  startedActivities,
+  sourceUrl,
   webViewCommands,
   webViewMounts,
 } from '../jest/native';
@@ -30,6 +32,17 @@ function renderHome() {
     </SafeAreaProvider>,
   );
 }
+
+/** The home screen once the sign-in page has finished loading: the app's loads go by script. */
+function renderLoadedHome() {
+  const screen = renderHome();
+  reportNavigation(PORTAL_START_URL, false);
+  return screen;
+}
+
+const VIEW = 'android.intent.action.VIEW';
+/** A plain address handed to the app that takes it, as Chrome hands it: browsable activities only. */
+const viewIn = (data: string) => ({ action: VIEW, data, browsable: true });
 
 describe('navigation requests from the page', () => {
   it.each([
@@ -67,103 +80,144 @@ describe('navigation requests from the page', () => {
     ['whatsapp://send?text=hi', 'handOff'],
     ['upi://pay?pa=school@bank', 'handOff'],
   ])('%s: %s', (url, decision) => {
-    renderHome();
+    renderLoadedHome();
     expect(requestNavigation(url)).toBe(decision === 'navigate');
-    if (decision === 'handOff') {
-      expect(openInApp).toHaveBeenCalledTimes(1);
-      expect(openInApp).toHaveBeenCalledWith(url);
-    } else {
-      expect(openInApp).not.toHaveBeenCalled();
-    }
+    // Another app's address goes as a VIEW intent to browsable activities, in their own task.
+    expect(launches()).toEqual(decision === 'handOff' ? [viewIn(url)] : []);
+    expect(linkingOpenUrl).not.toHaveBeenCalled();
     expect(scriptedLoads()).toEqual([]);
   });
 
-  it('an address no app takes is dropped quietly', async () => {
-    noAppForAddresses();
-    renderHome();
+  it.each([
+    ['no app takes it', () => noAppFor()],
+    ['Android refuses it', () => refusedFor()],
+  ])('an address %s: dropped quietly, and the next one still goes', async (_, phone) => {
+    phone();
+    renderLoadedHome();
     expect(requestNavigation('zoommtg://join?confno=1')).toBe(false);
-    // Let the rejection settle: an unhandled one or a warning would fail the test.
+    // Let the answer settle: an unhandled rejection or a warning would fail the test.
     await settle();
-    expect(openInApp).toHaveBeenCalledTimes(1);
+    expect(requestNavigation('tel:+15550100')).toBe(false);
+    await settle();
+    expect(launches()).toEqual([viewIn('zoommtg://join?confno=1'), viewIn('tel:+15550100')]);
     expect(scriptedLoads()).toEqual([]);
   });
 });
 
 const FALLBACK = 'https://erp.example.com/school/erp/fees?via=app';
 const fallbackField = (url: string) => `;S.browser_fallback_url=${encodeURIComponent(url)}`;
-// How every intent is launched: only to activities that take links from a
-// browser, in their own task (so Android answers at once).
-const AS_CHROME = { category: 'android.intent.category.BROWSABLE', flags: 0x10000000 };
 
 describe('intent: links into other apps', () => {
   it.each([
     [
       'a WhatsApp chat',
       'intent://send/+15550100#Intent;scheme=smsto;package=com.whatsapp;action=android.intent.action.SENDTO;end',
-      'android.intent.action.SENDTO',
-      { data: 'smsto://send/+15550100', packageName: 'com.whatsapp' },
+      { action: 'android.intent.action.SENDTO', data: 'smsto://send/+15550100', packageName: 'com.whatsapp' },
     ],
     [
       'a UPI payment in the bank app it names',
       `intent://pay?pa=school@bank&am=100#Intent;scheme=upi;package=in.bank.app${fallbackField(FALLBACK)};end`,
-      'android.intent.action.VIEW',
-      { data: 'upi://pay?pa=school@bank&am=100', packageName: 'in.bank.app' },
+      { action: VIEW, data: 'upi://pay?pa=school@bank&am=100', packageName: 'in.bank.app' },
     ],
     [
       'a UPI payment in any UPI app',
       'intent://pay?pa=school@bank&am=100#Intent;scheme=upi;end',
-      'android.intent.action.VIEW',
-      { data: 'upi://pay?pa=school@bank&am=100' },
+      { action: VIEW, data: 'upi://pay?pa=school@bank&am=100' },
+    ],
+    [
+      'a UPI app chosen by the scheme alone',
+      'intent:#Intent;scheme=upi;end',
+      { action: VIEW, data: 'upi:' },
     ],
     [
       'a maps page in the maps app',
       'intent://maps.google.com/maps?daddr=School#Intent;scheme=https;package=com.google.android.apps.maps;end',
-      'android.intent.action.VIEW',
-      { data: 'https://maps.google.com/maps?daddr=School', packageName: 'com.google.android.apps.maps' },
+      { action: VIEW, data: 'https://maps.google.com/maps?daddr=School', packageName: 'com.google.android.apps.maps' },
     ],
     [
-      'a text to share, with its type and extras (the component dropped)',
-      'intent:#Intent;action=android.intent.action.SEND;type=text/plain;component=com.evil/.X;S.android.intent.extra.TEXT=Fees%20due;end',
-      'android.intent.action.SEND',
-      { type: 'text/plain', extra: { 'android.intent.extra.TEXT': 'Fees due' } },
+      'a text to share, with its type, categories and extras of every kind (the component dropped)',
+      'intent:#Intent;action=android.intent.action.SEND;type=text/plain;category=android.intent.category.DEFAULT;category=x.y;component=com.evil/.X;S.android.intent.extra.TEXT=Fees%20due;l.since=9007199254740993;d.amount=12.5;b.n=1;c.c=x;s.s=2;f.f=1.5;B.b=true;end',
+      {
+        action: 'android.intent.action.SEND',
+        type: 'text/plain',
+        categories: ['android.intent.category.DEFAULT', 'x.y'],
+        // Each with its kind, a long past 2^53 exactly as written: the native side reads them as Java does.
+        extras: [
+          { name: 'android.intent.extra.TEXT', kind: 'S', value: 'Fees due' },
+          { name: 'since', kind: 'l', value: '9007199254740993' },
+          { name: 'amount', kind: 'd', value: '12.5' },
+          { name: 'n', kind: 'b', value: '1' },
+          { name: 'c', kind: 'c', value: 'x' },
+          { name: 's', kind: 's', value: '2' },
+          { name: 'f', kind: 'f', value: '1.5' },
+          { name: 'b', kind: 'B', value: 'true' },
+        ],
+      },
     ],
-  ])('%s: the intent itself is launched, and the page stays', async (_, url, action, params) => {
-    renderHome();
+  ])('%s: the intent itself is launched, and the page stays', async (_, url, intent) => {
+    renderLoadedHome();
     expect(requestNavigation(url)).toBe(false);
     await settle();
-    expect(startedActivities.mock.calls).toEqual([[action, { ...params, ...AS_CHROME }]]);
-    expect(openInApp).not.toHaveBeenCalled();
+    // Only activities that take links from a browser; never a component or selector.
+    expect(launches()).toEqual([{ ...intent, browsable: true }]);
+    expect(linkingOpenUrl).not.toHaveBeenCalled();
+    expect(scriptedLoads()).toEqual([]);
+  });
+
+  it('a double tap on a payment button launches twice, and loads no fallback', async () => {
+    renderLoadedHome();
+    const pay = `intent://pay?pa=x#Intent;scheme=upi;package=in.bank.app${fallbackField(FALLBACK)};end`;
+    requestNavigation(pay);
+    requestNavigation(pay);
+    await settle();
+    expect(launches().map((i) => i.packageName)).toEqual(['in.bank.app', 'in.bank.app']);
     expect(scriptedLoads()).toEqual([]);
   });
 
   const STORE_PAGE = 'market://details?id=in.bank.app';
-  const STORE = ['android.intent.action.VIEW', { data: STORE_PAGE, ...AS_CHROME }];
+  const STORE = viewIn(STORE_PAGE);
   it.each([
     ['a web fallback: it loads in the portal', fallbackField(FALLBACK), [FALLBACK], false],
     ['a fallback on the refused site: nothing', fallbackField('https://www.youtube.com/watch?v=fees'), [], false],
     ['a script as fallback: the store page', fallbackField('javascript:alert(1)'), [], true],
     ['no fallback: the store page', '', [], true],
   ])('the named app is not installed, with %s', async (_, tail, loaded, store) => {
-    noAppForIntents((params) => params.data === STORE_PAGE);
-    renderHome();
+    noAppFor((intent) => intent.data !== STORE_PAGE);
+    renderLoadedHome();
     requestNavigation(`intent://pay?pa=x#Intent;scheme=upi;package=in.bank.app${tail};end`);
     await settle();
-    expect(startedActivities.mock.calls.slice(1)).toEqual(store ? [STORE] : []);
+    expect(launches().slice(1)).toEqual(store ? [STORE] : []);
     expect(scriptedLoads()).toEqual(loaded);
-    expect(openInApp).not.toHaveBeenCalled();
+    expect(linkingOpenUrl).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a web fallback: it loads in the portal', fallbackField(FALLBACK), [FALLBACK]],
+    ['no fallback: nothing, and no store page (the app is there)', '', []],
+  ])('Android refuses to start the named app, with %s', async (_, tail, loaded) => {
+    refusedFor();
+    renderLoadedHome();
+    requestNavigation(`intent://pay?pa=x#Intent;scheme=upi;package=in.bank.app${tail};end`);
+    await settle();
+    expect(launches()).toHaveLength(1);
+    expect(scriptedLoads()).toEqual(loaded);
   });
 
   it.each([
     ['no app and no store', 'intent://pay?pa=x#Intent;scheme=upi;package=in.bank.app;end', 2],
     ['no app, no package, no fallback', 'intent://pay?pa=x#Intent;scheme=upi;end', 1],
     ['no store page for a package that is not one', 'intent://pay#Intent;scheme=upi;package=x;end', 1],
-  ])('%s: nothing happens, quietly', async (_, url, launches) => {
-    noAppForIntents();
-    renderHome();
+  ])('%s: nothing happens, quietly, and the next launch still goes', async (_, url, count) => {
+    noAppFor();
+    renderLoadedHome();
     requestNavigation(url);
     await settle();
-    expect(startedActivities).toHaveBeenCalledTimes(launches);
+    expect(launches()).toHaveLength(count);
     expect(scriptedLoads()).toEqual([]);
+    noAppFor(() => false);
+    requestNavigation('tel:+15550100');
+    await settle();
+    expect(launches()).toHaveLength(count + 1);
   });
 
   it.each([
@@ -175,20 +229,54 @@ describe('intent: links into other apps', () => {
     ['content of another app', 'intent://media/external/images/1#Intent;scheme=content;package=com.viewer;end', []],
     ['a script', 'intent:alert(1)#Intent;scheme=javascript;package=com.viewer;end', []],
     ['malformed', 'intent://pay?pa=x#Intent;scheme=upi', []],
+    ['a field Android cannot read', `intent://pay#Intent;scheme=upi;launchFlags${fallbackField(FALLBACK)};end`, []],
+    ['a number Android cannot read', `intent://pay#Intent;scheme=upi;i.amount=1.5${fallbackField(FALLBACK)};end`, []],
   ])('an intent for %s: no other app is started', async (_, url, loaded) => {
-    renderHome();
+    renderLoadedHome();
     expect(requestNavigation(url)).toBe(false);
     await settle();
-    expect(startedActivities).not.toHaveBeenCalled();
-    expect(openInApp).not.toHaveBeenCalled();
+    expect(launches()).toEqual([]);
     expect(scriptedLoads()).toEqual(loaded);
   });
 
+  // The refused site however the address spells it, whatever app the intent names.
+  it.each([
+    'https://www.youtube.com:443/watch?v=1',
+    'https://www.youtube.com./watch?v=1',
+    'https://me@www.youtube.com/watch?v=1',
+    'https://%77ww.youtube.com/watch?v=1',
+    'HTTPS://WWW.YOUTUBE.COM/watch?v=1',
+    'https://www.youtube.com',
+    'https:www.youtube.com/watch?v=1',
+  ])('an intent for %s in an app: not launched', async (data) => {
+    renderLoadedHome();
+    const [scheme, rest] = data.split(/:(.*)/s);
+    requestNavigation(`intent:${rest}#Intent;scheme=${scheme};package=com.google.android.youtube;end`);
+    requestNavigation(`intent:${rest}#Intent;scheme=${scheme};end`);
+    await settle();
+    expect(launches()).toEqual([]);
+    expect(scriptedLoads()).toEqual([]);
+  });
+
+  it.each([
+    'https://youtube.com/watch?v=1',
+    'https://m.youtube.com/watch?v=1',
+    'https://www.youtube.com.evil.example/',
+    'https://example.org/?u=https://www.youtube.com/',
+    'http://www.youtube.com/watch?v=1',
+  ])('an intent for %s in an app: launched', async (data) => {
+    renderLoadedHome();
+    const [scheme, rest] = data.split(/:(.*)/s);
+    requestNavigation(`intent:${rest}#Intent;scheme=${scheme};package=com.example.app;end`);
+    await settle();
+    expect(launches()).toEqual([{ action: VIEW, data, packageName: 'com.example.app', browsable: true }]);
+  });
+
   it('a plain content: address is not handed to another app', async () => {
-    renderHome();
+    renderLoadedHome();
     expect(requestNavigation('content://com.android.providers.downloads/1')).toBe(false);
     await settle();
-    expect(openInApp).not.toHaveBeenCalled();
+    expect(launches()).toEqual([]);
   });
 });
 
@@ -200,12 +288,35 @@ describe('which frame asks, and whether after a tap', () => {
     [false, true, true],
     [false, false, false],
   ])('top frame %s, tap %s: another app is started: %s', async (isTopFrame, hasGesture, started) => {
-    renderHome();
+    renderLoadedHome();
     expect(requestNavigation('tel:+15550100', { isTopFrame, hasGesture })).toBe(false);
     expect(requestNavigation(UPI, { isTopFrame, hasGesture })).toBe(false);
     await settle();
-    expect(openInApp.mock.calls).toEqual(started ? [['tel:+15550100']] : []);
-    expect(startedActivities).toHaveBeenCalledTimes(started ? 1 : 0);
+    expect(launches()).toEqual(started ? [viewIn('tel:+15550100'), viewIn('upi://pay?pa=x')] : []);
+  });
+
+  // Chrome: a frame's fallback is never loaded in the top page (nor is the
+  // store page opened in its place); with no fallback the store page is.
+  const FRAME_TAP = { isTopFrame: false, hasGesture: true };
+  it.each([
+    ['a web fallback: nothing at all', `intent://pay#Intent;scheme=upi;package=in.bank.app${fallbackField(FALLBACK)};end`, []],
+    ['no fallback: the store page', 'intent://pay#Intent;scheme=upi;package=in.bank.app;end', [viewIn('market://details?id=in.bank.app')]],
+    ['no package, a web fallback: nothing', `intent://pay#Intent;scheme=upi${fallbackField(FALLBACK)};end`, []],
+  ])('a frame\'s intent for an app that is not installed, with %s', async (_, url, after) => {
+    noAppFor((intent) => intent.data?.startsWith('upi:') === true);
+    renderLoadedHome();
+    expect(requestNavigation(url, FRAME_TAP)).toBe(false);
+    await settle();
+    expect(launches().slice(1)).toEqual(after);
+    expect(scriptedLoads()).toEqual([]);
+  });
+
+  it('a frame\'s intent for a web page does not put it in the portal\'s place', async () => {
+    renderLoadedHome();
+    requestNavigation('intent://other.example.org/x#Intent;scheme=https;end', FRAME_TAP);
+    await settle();
+    expect(scriptedLoads()).toEqual([]);
+    expect(launches()).toEqual([]);
   });
 
   it('pages in frames load as before, tap or not', () => {
@@ -227,32 +338,99 @@ describe('new windows the page opens', () => {
     ['about:blank', 'nothing'],
     ['', 'nothing'],
     ['javascript:void(0)', 'nothing'],
-    // another app's address
+    // another app's address, plain or as an intent
     ['tel:+15550100', 'app'],
-  ])('%j: %s', async (url, outcome) => {
-    renderHome();
+    ['intent://pay?pa=x#Intent;scheme=upi;end', 'app'],
+    // a file the portal made
+    [`blob:https://${PORTAL_HOST}/1f2e`, 'save'],
+  ])('%j: on a tap, %s; without one, nothing at all', async (url, outcome) => {
+    renderLoadedHome();
+    // Chrome's popup blocker: no tap (or a library that does not say), no window.
+    requestWindow(url, false);
+    requestWindow(url, 'absent');
+    await settle();
+    expect([scriptedLoads(), scriptedSaves(), launches()]).toEqual([[], [], []]);
     requestWindow(url);
     await settle();
     expect(scriptedLoads()).toEqual(outcome === 'load' ? [url] : []);
-    expect(openInApp.mock.calls).toEqual(outcome === 'app' ? [[url]] : []);
+    expect(scriptedSaves()).toEqual(outcome === 'save' ? [url] : []);
+    expect(launches()).toHaveLength(outcome === 'app' ? 1 : 0);
+  });
+
+  it('on a tap, an app that is not installed: its fallback loads in the portal', async () => {
+    noAppFor();
+    renderLoadedHome();
+    requestWindow(`intent://pay#Intent;scheme=upi;package=in.bank.app${fallbackField(FALLBACK)};end`);
+    await settle();
+    expect(scriptedLoads()).toEqual([FALLBACK]);
   });
 
   it('the same address twice loads twice, and nothing opens outside the portal', async () => {
-    renderHome();
+    renderLoadedHome();
     expect(nativeWebView().props.hasOnOpenWindowEvent).toBe(true);
     const receipt = 'https://erp.example.com/school/erp/receipt.pdf';
     requestWindow(receipt);
     requestWindow(receipt);
     await settle();
     expect(scriptedLoads()).toEqual([receipt, receipt]);
-    expect(openInApp).not.toHaveBeenCalled();
+    expect(launches()).toEqual([]);
   });
 
   it('an address with quotes and line breaks reaches the page as it is', () => {
-    renderHome();
+    renderLoadedHome();
     const odd = 'https://erp.example.com/a?q=");alert(1);("&x=\u2028\n';
     requestWindow(odd);
     expect(scriptedLoads()).toEqual([odd]);
+  });
+});
+
+describe('before the first page has finished loading', () => {
+  // Chromium ignores a script's navigation while the browser's own load is
+  // under way: the library's own load (its source) is used instead.
+  const NOTICE = 'https://other.example.org/notice.html';
+
+  it('a window loads through the web view\'s source, then later ones by script', async () => {
+    renderHome();
+    requestWindow(NOTICE);
+    await settle();
+    expect(sourceUrl()).toBe(NOTICE);
+    expect(scriptedLoads()).toEqual([]);
+    reportNavigation(NOTICE, true);
+    const next = 'https://other.example.org/next.html';
+    requestWindow(next);
+    expect(scriptedLoads()).toEqual([next]);
+    expect(sourceUrl()).toBe(NOTICE);
+    expect(webViewMounts).toHaveLength(1);
+  });
+
+  it('an intent\'s fallback loads through the source', async () => {
+    noAppFor();
+    renderHome();
+    requestNavigation(`intent://pay#Intent;scheme=upi;package=in.bank.app${fallbackField(FALLBACK)};end`);
+    await settle();
+    expect(sourceUrl()).toBe(FALLBACK);
+    expect(scriptedLoads()).toEqual([]);
+  });
+
+  it('the refused site, however spelt, is not loaded through the source', async () => {
+    renderHome();
+    requestWindow('https://WWW.YOUTUBE.COM/watch?v=1');
+    requestWindow('https://me@www.youtube.com/watch?v=1');
+    await settle();
+    expect(sourceUrl()).toBe(PORTAL_START_URL);
+  });
+
+  it('the page that is loading, asked for again, is loaded again', async () => {
+    renderHome();
+    act(() => {
+      nativeWebView().props.onLoadingStart({
+        nativeEvent: { url: PORTAL_START_URL, canGoBack: false, canGoForward: false, loading: true, title: '', target: 1 },
+      });
+    });
+    requestWindow(PORTAL_START_URL);
+    await settle();
+    expect(webViewCommands.reload).toHaveBeenCalledTimes(1);
+    expect(sourceUrl()).toBe(PORTAL_START_URL);
   });
 });
 

@@ -230,7 +230,10 @@ describe('the app config', () => {
       {
         action: 'VIEW',
         autoVerify: true,
-        data: [{ scheme: 'https', host: 'erp.greenfield-high.org', pathPrefix: '/school/erp' }],
+        data: [
+          { scheme: 'https', host: 'erp.greenfield-high.org', path: '/school/erp' },
+          { scheme: 'https', host: 'erp.greenfield-high.org', pathPrefix: '/school/erp/' },
+        ],
         category: ['BROWSABLE', 'DEFAULT'],
       },
     ]);

@@ -2,6 +2,8 @@
 import { act, screen } from '@testing-library/react-native/pure';
 import { DeviceEventEmitter } from 'react-native';
 
+import type { AppIntent, LaunchResult } from '../modules/portal-native';
+
 const nativeView = jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent') as {
   Commands: Record<string, jest.Mock>;
   mounts: unknown[];
@@ -18,36 +20,33 @@ const nativeIntent = jest.requireMock('react-native/Libraries/Linking/NativeInte
   getInitialURL: jest.Mock<Promise<string | null>, []>;
 };
 
-const intentLauncher = jest.requireMock('expo-intent-launcher/build/ExpoIntentLauncher').default as {
-  startActivity: jest.Mock<Promise<unknown>, [string, Record<string, unknown>]>;
-};
-
 type ReactTestInstance = typeof screen.UNSAFE_root;
 
 export const webViewCommands = nativeView.Commands;
 export const webViewMounts = nativeView.mounts;
 export const platformBack = deviceEventManager.invokeDefaultBackPressHandler;
-/** Android's ACTION_VIEW for an address (Linking.openURL). */
-export const openInApp = nativeIntent.openURL;
+/** React Native's own hand-off (Linking.openURL), which the app must never use. */
+export const linkingOpenUrl = nativeIntent.openURL;
 
-/** Activities started through expo-intent-launcher: (action, params). */
-export const startedActivities = intentLauncher.startActivity;
+const expoModules = (globalThis as unknown as { expo: { modules: Record<string, Record<string, unknown>> } }).expo.modules;
+const portalNative = expoModules.PortalNative as {
+  openApp: jest.Mock<Promise<LaunchResult>, [AppIntent]>;
+  phone: { answer: (intent: AppIntent) => LaunchResult };
+};
 
-/** No app on the phone takes the next addresses handed over. */
-export function noAppForAddresses() {
-  openInApp.mockImplementation((url: string) =>
-    Promise.reject(new Error(`Could not open URL '${url}': No Activity found to handle Intent`)),
-  );
-  noAppForIntents();
+/** The intents the app asked PortalNative.openApp to start, in order. */
+export function launches(): AppIntent[] {
+  return portalNative.openApp.mock.calls.map(([intent]) => intent);
 }
 
-/** No app takes the next intents, except those `installed` accepts. */
-export function noAppForIntents(installed: (params: Record<string, unknown>) => boolean = () => false) {
-  startedActivities.mockImplementation((action, params) =>
-    installed(params)
-      ? Promise.resolve({ resultCode: 0 })
-      : Promise.reject(new Error(`No Activity found to handle Intent { act=${action} }`)),
-  );
+/** No app on the phone takes the intents `matches` picks (all by default); the rest start. */
+export function noAppFor(matches: (intent: AppIntent) => boolean = () => true) {
+  portalNative.phone.answer = (intent) => (matches(intent) ? 'noApp' : 'started');
+}
+
+/** Android refuses the app the intents `matches` picks (a SecurityException). */
+export function refusedFor(matches: (intent: AppIntent) => boolean = () => true) {
+  portalNative.phone.answer = (intent) => (matches(intent) ? 'refused' : 'started');
 }
 
 /** What the app's scripts did in the page: loads in the portal, and files asked for. */
@@ -76,7 +75,6 @@ export function scriptedSaves(): string[] {
   return injected().saves;
 }
 
-const expoModules = (globalThis as unknown as { expo: { modules: Record<string, Record<string, unknown>> } }).expo.modules;
 /** The phone's files, by file:// address. */
 export const phoneFiles = expoModules.FileSystem.phoneFiles as Map<string, { bytes: Buffer; modified: number }>;
 export const phoneFolders = expoModules.FileSystem.phoneFolders as Set<string>;
@@ -157,11 +155,21 @@ export function reportNavigation(url: string, canGoBack: boolean) {
   });
 }
 
-/** The page opens a new window (target="_blank" or window.open) for an address. */
-export function requestWindow(targetUrl: string) {
+/**
+ * The page opens a new window (target="_blank" or window.open) for an address;
+ * by default on the user's tap, as onCreateWindow reports it (absent: an
+ * unpatched library's event, which has no such key).
+ */
+export function requestWindow(targetUrl: string, isUserGesture: boolean | 'absent' = true) {
+  const nativeEvent = isUserGesture === 'absent' ? { targetUrl } : { targetUrl, isUserGesture };
   act(() => {
-    nativeWebView().props.onOpenWindow({ nativeEvent: { targetUrl } });
+    nativeWebView().props.onOpenWindow({ nativeEvent });
   });
+}
+
+/** The address the web view's source asks the library to load (its own load, not a script's). */
+export function sourceUrl(): string {
+  return nativeWebView().props.newSource.uri;
 }
 
 /** The main-frame load fails: Android reports a finish, then the error. */

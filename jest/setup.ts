@@ -1,7 +1,7 @@
 // Only the native side is replaced here: the web view's native view and module,
 // the device event manager that receives an unhandled back press, the app state
-// and intent modules, expo-intent-launcher's module, and the safe area module's first reading. Everything in
-// JavaScript runs for real.
+// and intent modules, the app's own PortalNative module, and the safe area
+// module's first reading. Everything in JavaScript runs for real.
 
 // The asset registry is plain JavaScript; the real one keeps each picture's
 // size (see asset-transformer.js), which the splash layout reads.
@@ -23,7 +23,8 @@ jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
   },
 }));
 
-// Linking.openURL on Android: an app was found for the address, unless a test says not.
+// React Native's intent module: the launch link (none unless a test says so). The app
+// hands nothing over through openURL; tests check that it never does.
 jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
   __esModule: true,
   default: {
@@ -32,18 +33,6 @@ jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
     openURL: jest.fn(() => Promise.resolve()),
     openSettings: jest.fn(() => Promise.resolve()),
     sendIntent: jest.fn(() => Promise.resolve()),
-  },
-}));
-
-// expo-intent-launcher's native module: the activity starts (with
-// FLAG_ACTIVITY_NEW_TASK Android answers at once, with a cancelled result),
-// unless a test says no app takes the intent.
-jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
-  __esModule: true,
-  default: {
-    startActivity: jest.fn(() => Promise.resolve({ resultCode: 0 })),
-    openApplication: jest.fn(),
-    getApplicationIconAsync: jest.fn(() => Promise.resolve('')),
   },
 }));
 
@@ -101,12 +90,30 @@ expoModules.FileSystem = {
   phoneFiles,
   phoneFolders,
 };
-// The app's own native module (modules/portal-native), at the same JSI boundary.
-// openApp answers at once (the activity is started in a new task, or Android
-// says no app takes it); tests say when no app is installed.
-expoModules.PortalNative = {
-  openApp: jest.fn(() => Promise.resolve('started')),
+// The app's own native module (modules/portal-native), at the same JSI boundary,
+// as AppLauncher.kt behaves: every call answers at once, whatever came before
+// (startActivity in a new task waits for nothing): 'started', or 'noApp'
+// (ActivityNotFoundException) or 'refused' (SecurityException) for the intents
+// a test says (phone.answer). An extra whose text its kind's Java parser
+// (Integer.parseInt, Double.parseDouble, value[0], …) throws on rejects the
+// call with ERR_BAD_EXTRA before anything is started.
+type LaunchAnswer = 'started' | 'noApp' | 'refused';
+const javaInt = (bits: number) => (v: string) =>
+  /^[+-]?\d+$/.test(v) && BigInt(v) >= -(2n ** BigInt(bits - 1)) && BigInt(v) < 2n ** BigInt(bits - 1);
+const javaFloat = (v: string) =>
+  /^[+-]?(NaN|Infinity|((\d+\.?\d*|\.\d+)([eE][+-]?\d+)?|0[xX]([0-9a-fA-F]+\.?[0-9a-fA-F]*|\.[0-9a-fA-F]+)[pP][+-]?\d+)[fFdD]?)$/.test(v.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, ''));
+const readsAs: Record<string, (v: string) => boolean> = {
+  S: () => true, B: () => true, b: javaInt(8), c: (v) => v.length > 0, d: javaFloat, f: javaFloat, i: javaInt(32), l: javaInt(64), s: javaInt(16),
 };
+const phone = { answer: (_intent: object): LaunchAnswer => 'started' };
+function openApp(intent: { extras?: { name: string; kind: string; value: string }[] }): Promise<LaunchAnswer> {
+  const bad = (intent.extras ?? []).find((e) => !(readsAs[e.kind]?.(e.value) ?? false));
+  if (bad !== undefined) {
+    return Promise.reject(Object.assign(new Error(`extra ${bad.name} of kind ${bad.kind} cannot be read`), { code: 'ERR_BAD_EXTRA' }));
+  }
+  return Promise.resolve(phone.answer(intent));
+}
+expoModules.PortalNative = { openApp: jest.fn(openApp), phone };
 expoModules.ExpoSharing = { shareAsync: jest.fn(() => Promise.resolve()), isAvailableAsync: jest.fn(() => Promise.resolve(true)) };
 expoModules.ExpoPrint = { print: jest.fn(() => Promise.resolve()), Orientation: { portrait: 'portrait', landscape: 'landscape' } };
 
@@ -194,9 +201,6 @@ afterEach(() => {
   jest
     .requireMock('react-native/Libraries/Linking/NativeIntentAndroid')
     .default.openURL.mockImplementation(() => Promise.resolve());
-  ((expoModules.PortalNative as { openApp: jest.Mock }).openApp).mockImplementation(() => Promise.resolve('started'));
-  jest
-    .requireMock('expo-intent-launcher/build/ExpoIntentLauncher')
-    .default.startActivity.mockImplementation(() => Promise.resolve({ resultCode: 0 }));
+  phone.answer = () => 'started';
   jest.useRealTimers();
 });

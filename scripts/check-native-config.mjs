@@ -1,7 +1,7 @@
 // Generates the native Android project into a temporary copy of the app and
 // checks the settings it must carry: permissions, backup, text direction,
 // cleartext, languages, system bars, ABIs, animated GIF support, the keyboard,
-// camera apps for uploads, the web view library's download patch, the launch
+// camera apps for uploads, the web view library's patches, the app's own native module, the launch
 // screen, and that a school folder alone makes the app another school's.
 // For the selected school (SCHOOL=<id>); `--keep DIR` leaves the generated
 // project in DIR, to look at the launch pictures and the rest.
@@ -46,6 +46,7 @@ const APP_FILES = [
   'plugins',
   'src',
   'index.ts',
+  'modules',
   'babel.config.js',
   'tsconfig.json',
   `schools/${id}`,
@@ -272,12 +273,18 @@ try {
   const chrome = `${webviewSrc}/RNCWebChromeClient.java`;
   const popup = /onCreateWindow[\s\S]*?transport\.setWebView/.exec(source(chrome))?.[0] ?? '';
   check(
-    /subview\.post\(subview::destroy\)/.test(popup) &&
-      /public boolean onRenderProcessGone\(WebView subview, RenderProcessGoneDetail detail\)\s*\{\s*(\/\/.*\s*)?subview\.destroy\(\);\s*return true;/.test(popup),
-    'popup web views: destroyed after their first address, and survive their renderer (onCreateWindow)',
+    /mPopups\.add\(newWebView\);/.test(popup) &&
+      /if \(handedOver\) return true;\s*handedOver = true;/.test(popup) &&
+      /new Handler\(Looper\.getMainLooper\(\)\)\.post\(\(\) -> destroyPopup\(subview\)\);/.test(popup) &&
+      !/subview\.post\(/.test(popup) &&
+      /public boolean onRenderProcessGone\(WebView subview, RenderProcessGoneDetail detail\)\s*\{\s*(\/\/.*\s*)?destroyPopup\(subview\);\s*return true;/.test(popup),
+    "popup web views: one open-window event each, destroyed through the main thread's Handler after it, or on their renderer's loss (onCreateWindow)",
   );
-  show(chrome, /subview\.post\(subview::destroy\)/, 'popup destroyed once it has handed over its address');
-  show(chrome, /public boolean onRenderProcessGone\(WebView subview/, "popup's client handles its renderer's loss");
+  show(chrome, /event\.putBoolean\("isUserGesture", isUserGesture\);/, "the open-window event carries onCreateWindow's isUserGesture");
+  show(chrome, /new Handler\(Looper\.getMainLooper\(\)\)\.post\(\(\) -> destroyPopup\(subview\)\)/, 'popup destroyed once it has handed over its address');
+  show(chrome, /public void destroyPopups\(\)/, 'popups still alive can be destroyed with their opener');
+  const destroy = /public void destroy\(\) \{[\s\S]*?super\.destroy\(\);/.exec(source(`${webviewSrc}/RNCWebView.java`))?.[0] ?? '';
+  check(/\(\(RNCWebChromeClient\) mWebChromeClient\)\.destroyPopups\(\);/.test(destroy), "the opener's destroy() destroys its popups first (RNCWebView.java)");
   const client = `${webviewSrc}/RNCWebViewClient.java`;
   show(client, /shouldOverrideUrlLoading\(view, url, request\.isForMainFrame\(\), request\.hasGesture\(\)\)/, "navigation requests carry the request's frame and tap");
   const flagged = source(client).match(/event\.putBoolean\("isTopFrame", isTopFrame\);\s*event\.putBoolean\("hasGesture", hasGesture\);/g) ?? [];
@@ -287,14 +294,23 @@ try {
     /if \(!mData\.hasKey\("isTopFrame"\)\)/,
     'the fallback event keeps the real isTopFrame',
   );
-  show(`${webviewSrc}/RNCWebView.java`, /^\s*CookieManager\.getInstance\(\)\.flush\(\);/, 'cookies written to disk when the app goes to the background (onHostPause)');
   const pause = /public void onHostPause\(\) \{[^}]*\}/.exec(source(`${webviewSrc}/RNCWebView.java`))?.[0] ?? '';
-  check(/CookieManager\.getInstance\(\)\.flush\(\);/.test(pause), 'the flush is in onHostPause itself');
-  show(
-    'node_modules/expo-intent-launcher/android/src/main/java/expo/modules/intentlauncher/IntentLauncherModule.kt',
-    /if \(params\.className == null\) params\.packageName\?\.let \{ intent\.setPackage\(it\) \}/,
-    'intents go to the app their package names (expo-intent-launcher)',
-  );
+  check(!/CookieManager/.test(pause), "the library's onHostPause is left as it ships (the app's module writes the cookies)");
+
+  // The app's own native module, as prebuild links it.
+  const moduleSrc = 'modules/portal-native/android/src/main/java/expo/modules/portalnative';
+  show(`${moduleSrc}/PortalNativeModule.kt`, /OnActivityEntersBackground \{ CookieManager\.getInstance\(\)\.flush\(\) \}/, 'cookies written to disk when the app goes to the background');
+  show(`${moduleSrc}/PortalNativeModule.kt`, /\}\.runOnQueue\(Queues\.MAIN\)/, 'openApp runs on the main thread');
+  show(`${moduleSrc}/AppLauncher.kt`, /intent\.addFlags\(Intent\.FLAG_ACTIVITY_NEW_TASK\)/, 'every launch in its own task');
+  show(`${moduleSrc}/AppLauncher.kt`, /if \(spec\.browsable\) intent\.addCategory\(Intent\.CATEGORY_BROWSABLE\)/, "a page's addresses go to browsable activities only");
+  // What the Gradle build will link: Expo's autolinking, run over the copy prebuild saw.
+  const autolinking = spawnSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], { cwd: work, encoding: 'utf8' });
+  const linkedModules = autolinking.status === 0 ? JSON.parse(autolinking.stdout).modules : [];
+  const portalNative = linkedModules
+    .flatMap((m) => m.projects ?? [])
+    .find((project) => project.modules?.some((m) => m.classifier === 'expo.modules.portalnative.PortalNativeModule'));
+  console.log(`     autolinked: ${portalNative ? `${portalNative.name} from ${portalNative.sourceDir}` : 'not found'}`);
+  check(portalNative?.sourceDir === join(work, 'modules/portal-native/android'), 'the app\'s own module (modules/portal-native) is autolinked into the build');
 
   // The portal's links open the app: exactly one verified filter, for the
   // portal's own pages on its host.
@@ -302,17 +318,28 @@ try {
   const verified = filters.filter((f) => /android:autoVerify="true"/.test(f));
   const web = filters.filter((f) => /android:scheme="https?"/.test(f));
   console.log(`     ${(verified[0] ?? 'no verified filter').replace(/\s+/g, ' ')}`);
+  const dataTags = [...(verified[0] ?? '').matchAll(/<data\b[^>]*\/>/g)].map((m) => m[0]);
+  const attr = (tag, name) => new RegExp(`android:${name}="([^"]*)"`).exec(tag)?.[1];
   check(
     verified.length === 1 &&
       web.length === 1 &&
       web[0] === verified[0] &&
       /<action android:name="android\.intent\.action\.VIEW"\/>/.test(verified[0]) &&
-      /<data android:scheme="https" android:host="([^"]+)" android:pathPrefix="\/school\/erp"\/>/.exec(verified[0])?.[1] === school.portalHost &&
-      (verified[0].match(/<data\b/g) ?? []).length === 1 &&
+      dataTags.length === 2 &&
+      dataTags.every((tag) => attr(tag, 'scheme') === 'https' && attr(tag, 'host') === school.portalHost) &&
+      dataTags.some((tag) => attr(tag, 'path') === '/school/erp' && attr(tag, 'pathPrefix') === undefined) &&
+      dataTags.some((tag) => attr(tag, 'pathPrefix') === '/school/erp/' && attr(tag, 'path') === undefined) &&
       /android\.intent\.category\.BROWSABLE/.test(verified[0]) &&
       /android\.intent\.category\.DEFAULT/.test(verified[0]),
-    `App Links: one autoVerify filter, https://${school.portalHost}/school/erp…, BROWSABLE and DEFAULT, and no other web filter`,
+    `App Links: one autoVerify filter, https://${school.portalHost} with path /school/erp and pathPrefix /school/erp/, BROWSABLE and DEFAULT, and no other web filter`,
   );
+  // Which paths that filter claims, matched as Android's PatternMatcher does (literal, prefix).
+  const claims = (path) =>
+    dataTags.some((tag) => attr(tag, 'path') === path || (attr(tag, 'pathPrefix') !== undefined && path.startsWith(attr(tag, 'pathPrefix'))));
+  const expected = { '/school/erp': true, '/school/erp/': true, '/school/erp/fees': true, '/school/erpx': false, '/school/erp-admissions': false, '/': false };
+  for (const [path, claimed] of Object.entries(expected)) {
+    check(claims(path) === claimed, `App Links ${claimed ? 'claim' : 'leave to the browser'} ${path}`);
+  }
   checkShortcuts(school, manifest);
   checkStrings(school);
   checkReleaseSigning();

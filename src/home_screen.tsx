@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { BackHandler, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import type WebView from 'react-native-webview';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppVisits } from './app_visits';
@@ -8,7 +7,7 @@ import { decideBackPress, EXIT_MESSAGE } from './back_press';
 import { monotonicClock, type Clock } from './clock';
 import { LoadingCover } from './loading_cover';
 import { MessageBar } from './message_bar';
-import { loadInPortal, PortalWebView, type WebViewNavigation } from './portal';
+import { PortalWebView, type PortalWebViewHandle, type WebViewNavigation } from './portal';
 import { NewsCardSkelton } from './shimmer_effect/skeleton';
 
 // The placeholder covers the portal for this long, however far the page has got.
@@ -36,14 +35,18 @@ type Props = {
 
 export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
   const insets = useSafeAreaInsets();
-  const controller = useRef<WebView>(null);
+  const controller = useRef<PortalWebViewHandle>(null);
   // What the web view last reported; until it reports, it has no history.
   const canGoBack = useRef(false);
   const lastBackPress = useRef<number | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const [messageCount, setMessageCount] = useState(0);
-  // Bumped to build a fresh web view after its renderer is gone.
-  const [webViewGeneration, setWebViewGeneration] = useState(0);
+  // Bumped to build a fresh web view after its renderer is gone, with its first page.
+  const [webView, setWebView] = useState<{ generation: number; firstPage?: string }>({ generation: 0, firstPage: startUrl });
+  const rebuild = useCallback(
+    (firstPage = startUrl) => setWebView(({ generation }) => ({ generation: generation + 1, firstPage })),
+    [startUrl],
+  );
   const restarts = useRef<number[]>([]);
   // The last main-frame load failed and the web view shows its error page.
   const lastLoadFailed = useRef(false);
@@ -54,10 +57,17 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
     ref,
     () => ({
       openLink: (url: string) => {
-        if (controller.current) loadInPortal(controller.current, url);
+        // The link takes the place of a page that failed: no reload of it on return.
+        lastLoadFailed.current = false;
+        if (gaveUpOnRenderer.current) {
+          gaveUpOnRenderer.current = false;
+          rebuild(url);
+        } else {
+          controller.current?.open(url);
+        }
       },
     }),
-    [],
+    [rebuild],
   );
 
   useEffect(() => {
@@ -95,7 +105,7 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
     onReturn: () => {
       if (gaveUpOnRenderer.current) {
         gaveUpOnRenderer.current = false;
-        setWebViewGeneration((g) => g + 1);
+        rebuild();
       } else if (lastLoadFailed.current) {
         lastLoadFailed.current = false;
         controller.current?.reload();
@@ -125,8 +135,8 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
       return;
     }
     restarts.current = [...recent, now];
-    setWebViewGeneration((g) => g + 1);
-  }, [clock]);
+    rebuild();
+  }, [clock, rebuild]);
 
   return (
     <View
@@ -150,9 +160,9 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
             importantForAccessibility={isLoading ? 'no-hide-descendants' : 'auto'}
           >
             <PortalWebView
-              key={webViewGeneration}
+              key={webView.generation}
               ref={controller}
-              startUrl={startUrl}
+              startUrl={webView.firstPage}
               onNavigationStateChange={onNavigationStateChange}
               onRenderProcessGone={onRenderProcessGone}
               onLoad={onLoad}

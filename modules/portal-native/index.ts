@@ -30,7 +30,12 @@ type PortalNativeModule = {
 
 const PortalNative = requireNativeModule<PortalNativeModule>('PortalNative');
 
-/** Starts another app's activity; answers as soon as Android has taken it or not. */
+export const ACTION_VIEW = 'android.intent.action.VIEW';
+
+/**
+ * Starts another app's activity; answers as soon as Android has taken it or not.
+ * Rejects (ERR_BAD_EXTRA) when an extra's text does not read as its kind: nothing is started.
+ */
 export function openApp(intent: AppIntent): Promise<LaunchResult> {
   return PortalNative.openApp(intent);
 }

@@ -25,11 +25,10 @@ export function portalLink(url: string | null | undefined): string | null {
   return decideNavigation(url) === 'navigate' ? url : null;
 }
 
-// Per process, like the activity's launch intent: read once.
-let launchLinkRead = false;
+// Per process: Android may hand a link over again to a new root.
 let lastLink: { url: string; at: number } | null = null;
 
-/** Hands each portal link the app is opened with to `onLink`, once. */
+/** Hands each portal link the app is opened with to `onLink`, once for each time it is handed over. */
 export function useAppLinks(onLink: (url: string) => void, clock: Clock = monotonicClock) {
   const take = useEffectEvent((url: string | null) => {
     const link = portalLink(url);
@@ -43,14 +42,15 @@ export function useAppLinks(onLink: (url: string) => void, clock: Clock = monoto
   useEffect(() => {
     let live = true;
     const subscription = Linking.addEventListener('url', ({ url }) => take(url));
-    if (!launchLinkRead) {
-      launchLinkRead = true;
-      Linking.getInitialURL()
-        .then((url) => {
-          if (live) take(url);
-        })
-        .catch(() => {});
-    }
+    // Read on every mount: a launcher shortcut (NEW_TASK | CLEAR_TASK) or a link
+    // may start a new activity, and with it a new root, in a live process; only
+    // onNewIntent sends a 'url' event. A link handed over again at once is
+    // dropped by the repeat rule.
+    Linking.getInitialURL()
+      .then((url) => {
+        if (live) take(url);
+      })
+      .catch(() => {});
     return () => {
       live = false;
       subscription.remove();

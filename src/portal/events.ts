@@ -1,5 +1,5 @@
 // What the web view library reports, as this app's patched copy of it fills it in.
-import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+import type { ShouldStartLoadRequest, WebViewOpenWindow } from 'react-native-webview/lib/WebViewTypes';
 
 /**
  * A navigation request. On Android the patched library sets both fields from
@@ -13,6 +13,14 @@ export type NavigationRequest = ShouldStartLoadRequest & {
 /** Chrome's rule: a frame may start another app only on the user's tap. */
 export function mayStartOtherApp({ isTopFrame, hasGesture }: NavigationRequest): boolean {
   return isTopFrame === true || hasGesture === true;
+}
+
+/** A new window's first address; the patched library adds onCreateWindow's isUserGesture. */
+export type OpenWindowRequest = WebViewOpenWindow & { isUserGesture?: boolean };
+
+/** Chrome's popup blocker: a window opened without the user's tap opens nothing. */
+export function mayOpenWindow({ isUserGesture }: OpenWindowRequest): boolean {
+  return isUserGesture === true;
 }
 
 export type {

@@ -2,5 +2,5 @@
 // what it hands to other apps.
 export { APP_NAME, BLOCKED_PREFIX, decideNavigation, PORTAL_HOST, PORTAL_START_URL } from './navigation_rule';
 export { useAppLinks } from './app_links';
-export { loadInPortal, PortalWebView, type PortalWebViewProps } from './web_view';
+export { PortalWebView, type PortalWebViewHandle, type PortalWebViewProps } from './web_view';
 export type { WebViewNavigation } from './events';

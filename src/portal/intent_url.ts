@@ -1,13 +1,14 @@
 // Android `intent:` addresses, as payment, chat and map pages write them for
 // mobile browsers:
 //   intent://HOST/PATH?QUERY#Intent;scheme=SCHEME;package=…;action=…;S.browser_fallback_url=…;end
-// Read the way Android's Intent.parseUri reads them, less what Chrome drops
+// Read the way Android's Intent.parseUri reads them (an address it would throw
+// on is no intent at all, so Chrome launches nothing), less what Chrome drops
 // before it launches one (a page may pick an app, never an activity).
+import type { IntentExtra, IntentExtraKind } from '../../modules/portal-native';
 import { isHttpAddress } from './navigation_rule';
+import { percentDecode } from './web_address';
 
 export const ACTION_VIEW = 'android.intent.action.VIEW';
-
-export type IntentExtra = string | number | boolean;
 
 export type AndroidIntent = {
   action: string;
@@ -16,22 +17,34 @@ export type AndroidIntent = {
   package: string | null;
   type: string | null;
   categories: string[];
-  extras: Record<string, IntentExtra>;
+  /** In the address's order, each with its kind and text; the native side gives it its Java type. */
+  extras: IntentExtra[];
   /** The decoded browser fallback, only when it is an http or https address. */
   fallback: string | null;
 };
 
 const PREFIX = /^intent:/i;
 const FALLBACK_KEY = 'browser_fallback_url';
-const INT = /^[+-]?\d+$/;
 
-// Typed extras that survive the trip to the launcher as the type they say.
-// Java's int and long ranges; a long beyond 2^53 cannot be carried exactly.
-const EXTRA_TYPES: Record<string, (value: string) => IntentExtra | undefined> = {
-  S: (v) => v,
-  B: (v) => v.toLowerCase() === 'true',
-  i: (v) => integer(v, -(2 ** 31), 2 ** 31 - 1),
-  l: (v) => integer(v, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER),
+// What each kind's Java parser (Byte.parseByte, Integer.parseInt, …) accepts;
+// a value it would throw on makes parseUri throw.
+const javaInteger = (min: bigint, max: bigint) => (v: string) => /^[+-]?\d+$/.test(v) && BigInt(v) >= min && BigInt(v) <= max;
+const bits = (n: number) => javaInteger(-(2n ** BigInt(n - 1)), 2n ** BigInt(n - 1) - 1n);
+// Double.parseDouble and Float.parseFloat: decimal or hex (with its p exponent),
+// NaN, Infinity, an f/d suffix, around spaces they trim.
+const JAVA_FLOAT =
+  /^[+-]?(NaN|Infinity|((\d+\.?\d*|\.\d+)([eE][+-]?\d+)?|0[xX]([0-9a-fA-F]+\.?[0-9a-fA-F]*|\.[0-9a-fA-F]+)[pP][+-]?\d+)[fFdD]?)$/;
+const javaFloat = (v: string) => JAVA_FLOAT.test(v.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, ''));
+const EXTRA_KINDS: Record<IntentExtraKind, (value: string) => boolean> = {
+  S: () => true,
+  B: () => true,
+  b: bits(8),
+  c: (v) => v.length > 0,
+  d: javaFloat,
+  f: javaFloat,
+  i: bits(32),
+  l: bits(64),
+  s: bits(16),
 };
 
 class Malformed extends Error {}
@@ -60,11 +73,12 @@ function readFields(data: string, body: string): AndroidIntent {
     package: null,
     type: null,
     categories: [],
-    extras: {},
+    extras: [],
     fallback: null,
   };
   let scheme: string | null = null;
   let rest = body;
+  // After SEL the fields describe a selector, which is dropped with them once read.
   let inSelector = false;
   while (!rest.startsWith('end')) {
     const semi = rest.indexOf(';');
@@ -73,85 +87,71 @@ function readFields(data: string, body: string): AndroidIntent {
     const field = rest.slice(0, semi);
     rest = rest.slice(semi + 1);
     if (field === 'SEL') {
-      // What follows describes a selector, which is dropped with it.
       inSelector = true;
       continue;
     }
+    // Every other field is name=value; Android throws on one without (`;launchFlags;`).
     const eq = field.indexOf('=');
-    // Fields without a value (flags and the like) carry nothing to keep.
-    if (eq < 0 || inSelector) continue;
+    if (eq < 0) throw new Malformed();
     const key = field.slice(0, eq);
-    const value = decode(field.slice(eq + 1));
+    const value = percentDecode(field.slice(eq + 1));
+    const own = !inSelector;
     switch (key) {
       case 'action':
-        intent.action = value;
+        if (own) intent.action = value;
         break;
       case 'category':
-        intent.categories.push(value);
+        if (own) intent.categories.push(value);
         break;
       case 'type':
-        intent.type = value;
+        if (own) intent.type = value;
         break;
       case 'package':
-        intent.package = value;
+        if (own) intent.package = value;
         break;
       case 'scheme':
-        scheme = value;
+        if (own) scheme = value;
         break;
-      // Chosen by the page, not by us: the exact activity, flags and the rest.
-      case 'component':
       case 'launchFlags':
+        // Integer.decode, or parseUri throws; the flags themselves are not the page's to set.
+        if (!isJavaDecodableInt(value)) throw new Malformed();
+        break;
+      // Chosen by the page, not by us: the exact activity and the rest.
+      case 'component':
       case 'identifier':
       case 'sourceBounds':
         break;
       default:
-        readExtra(intent, key, value);
+        readExtra(intent, key, value, own);
     }
   }
-  // Android puts the scheme in front of what followed "intent:".
-  if (data !== '') intent.data = scheme !== null ? `${scheme}:${data}` : data;
+  // Android puts the scheme in front of what followed "intent:" (`scheme=upi` alone is `upi:`).
+  const full = scheme !== null ? `${scheme}:${data}` : data;
+  if (full !== '') intent.data = full;
   return intent;
 }
 
-function readExtra(intent: AndroidIntent, key: string, value: string) {
-  const dot = key.indexOf('.');
-  if (dot !== 1) throw new Malformed();
-  const name = decode(key.slice(2));
-  const kind = key[0];
+function readExtra(intent: AndroidIntent, key: string, value: string, own: boolean) {
+  // A kind letter, a dot, the name: anything else is an extra of no type Android knows.
+  if (key.length < 2 || key[1] !== '.' || !Object.hasOwn(EXTRA_KINDS, key[0])) throw new Malformed();
+  const kind = key[0] as IntentExtraKind;
+  if (!EXTRA_KINDS[kind](value)) throw new Malformed();
+  if (!own) return;
+  const name = percentDecode(key.slice(2));
   if (kind === 'S' && name === FALLBACK_KEY) {
     // Meant for the browser, not for the app.
     if (isHttpAddress(value)) intent.fallback = value;
     return;
   }
-  const read = EXTRA_TYPES[kind];
-  if (read === undefined) {
-    // Android's other types (byte, char, short, float, double) would reach the
-    // launcher as plain numbers of another type; an unknown one is malformed.
-    if (!'bcsfd'.includes(kind)) throw new Malformed();
-    return;
-  }
-  const extra = read(value);
-  if (extra === undefined) throw new Malformed();
-  intent.extras[name] = extra;
+  intent.extras.push({ name, kind, value });
 }
 
-function integer(value: string, min: number, max: number): number | undefined {
-  if (!INT.test(value)) return undefined;
-  const n = Number(value);
-  return n >= min && n <= max ? n : undefined;
-}
-
-/** Android's Uri.decode: %XX sequences, with a bad one left as it stands. */
-function decode(value: string): string {
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value.replace(/(%[0-9a-fA-F]{2})+/g, (run) => {
-      try {
-        return decodeURIComponent(run);
-      } catch {
-        return run;
-      }
-    });
-  }
+/** Integer.decode: decimal, 0x / # hex or 0 octal, with an optional sign in front, in int's range. */
+function isJavaDecodableInt(value: string): boolean {
+  const m = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|#([0-9a-fA-F]+)|0([0-7]*)|([1-9]\d*))$/.exec(value);
+  if (m === null) return false;
+  const [, sign, hex, hash, octal, decimal] = m;
+  const magnitude =
+    hex !== undefined ? BigInt(`0x${hex}`) : hash !== undefined ? BigInt(`0x${hash}`) : octal !== undefined ? BigInt(`0o${octal || '0'}`) : BigInt(decimal);
+  return sign === '-' ? magnitude <= 2n ** 31n : magnitude < 2n ** 31n;
 }

@@ -6,7 +6,7 @@ import { printAsync } from 'expo-print';
 // The module itself, not the package index with its incoming-share hook.
 import { shareAsync } from 'expo-sharing/build/Sharing';
 
-import { FLAG_ACTIVITY_NEW_TASK, startActivity } from './links';
+import { ACTION_VIEW, openApp } from '../../modules/portal-native';
 import { PORTAL_HOST } from './navigation_rule';
 import { CHUNK_CHARS as MAX_CHUNK_CHARS, cleanFileName, FILE_TYPES, MESSAGE_TAG as TAG } from './page_protocol';
 
@@ -14,7 +14,6 @@ export const MAX_FILE_BYTES = 25 * 1024 * 1024;
 // Old files go after a day; the viewer has long had them by then.
 export const KEEP_FILES_MS = 24 * 60 * 60 * 1000;
 const FOLDER = 'portal-files';
-const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 
 
 type FileChunk = {
@@ -127,15 +126,9 @@ function freeFile(dir: Directory, name: string): File {
 
 /** Opens the file in the phone's viewer for its type, or offers the share sheet when there is none. */
 async function openFile(file: File, type: string) {
-  try {
-    await startActivity('android.intent.action.VIEW', {
-      data: file.contentUri,
-      type,
-      flags: FLAG_GRANT_READ_URI_PERMISSION | FLAG_ACTIVITY_NEW_TASK,
-    });
-  } catch {
-    await shareAsync(file.uri, { mimeType: type, dialogTitle: nameOf(file) }).catch(() => {});
-  }
+  // The app's own file: viewers often take no links from a browser, so not BROWSABLE.
+  const opened = await openApp({ action: ACTION_VIEW, data: file.contentUri, type, browsable: false, grantRead: true }).catch(() => 'noApp');
+  if (opened !== 'started') await shareAsync(file.uri, { mimeType: type, dialogTitle: nameOf(file) }).catch(() => {});
 }
 
 /** A handler for the web view's messages; one per web view. */

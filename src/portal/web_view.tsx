@@ -1,12 +1,14 @@
-import { forwardRef, memo, useCallback, useImperativeHandle, useMemo, useRef } from 'react';
+import { forwardRef, memo, useCallback, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { LoadingCover } from '../loading_cover';
 import { TEAL } from '../theme';
 import {
+  mayOpenWindow,
   mayStartOtherApp,
   type NavigationRequest,
+  type OpenWindowRequest,
   type WebViewErrorEvent,
   type WebViewMessageEvent,
   type WebViewNavigation,
@@ -18,6 +20,7 @@ import { decideNavigation, PORTAL_HOST, PORTAL_START_URL } from './navigation_ru
 import { createPageMessageHandler } from './page_files';
 import { PAGE_HANDLE as HANDLE } from './page_protocol';
 import { pageScript } from './page_script.generated';
+import { isRefusedSite } from './web_address';
 
 // Every navigation reaches our own rule; the library's origin filter would
 // otherwise hand non-web schemes to the phone itself, and warn when it cannot.
@@ -38,9 +41,20 @@ function navigateScript(url: string): string {
   return `window.location.assign(${JSON.stringify(url)});true;`;
 }
 
-/** Opens an address in the portal as a new page (back returns to the one before). */
-export function loadInPortal(webView: WebView, url: string) {
-  webView.injectJavaScript(navigateScript(url));
+/** What the home screen asks of the portal's web view. */
+export type PortalWebViewHandle = {
+  goBack: () => void;
+  reload: () => void;
+  /** Opens an address that has passed the navigation rule, as a new page. */
+  open: (url: string) => void;
+};
+
+// The library's own load, by a change of source. The prop is compared by
+// value, so the same address again is told apart by a GET that changes nothing.
+type Source = { uri: string; method?: 'GET' };
+function sourceFor(url: string, previous: Source): Source {
+  if (previous.uri !== url) return { uri: url };
+  return previous.method === undefined ? { uri: url, method: 'GET' } : { uri: url };
 }
 
 export type PortalWebViewProps = {
@@ -56,17 +70,42 @@ export type PortalWebViewProps = {
 
 /** The portal, with its settings fixed for the life of the view. */
 export const PortalWebView = memo(
-  forwardRef<WebView, PortalWebViewProps>(function PortalWebView(
+  forwardRef<PortalWebViewHandle, PortalWebViewProps>(function PortalWebView(
     { startUrl = PORTAL_START_URL, onNavigationStateChange, onRenderProcessGone, onLoad, onLoadFailed },
     ref,
   ) {
     const webView = useRef<WebView>(null);
-    useImperativeHandle(ref, () => webView.current as WebView, []);
+    // The first page, for the life of this view; later only the library's own loads change it.
+    const [source, setSource] = useState<Source>(() => ({ uri: startUrl }));
+    // A page has finished loading here, and the last load did not fail: the page
+    // can be sent on by script. Before that (or over an error page) Chromium
+    // ignores a script's navigation while the browser's own load is under way,
+    // and an error page runs no script.
+    const pageLoaded = useRef(false);
+    // Where the web view last said it is.
+    const lastUrl = useRef<string | null>(null);
 
     const load = useCallback((url: string) => {
-      if (webView.current) loadInPortal(webView.current, url);
+      if (pageLoaded.current) {
+        webView.current?.injectJavaScript(navigateScript(url));
+      } else if (lastUrl.current === url) {
+        // That page is the one loading, or the one that failed: load it again.
+        webView.current?.reload();
+      } else if (!isRefusedSite(url)) {
+        // The library's own load is the browser's, which the page's navigation
+        // rule never sees: the refused site is kept out here, however it is spelt.
+        setSource((previous) => sourceFor(url, previous));
+      }
     }, []);
-    const source = useMemo(() => ({ uri: startUrl }), [startUrl]);
+    useImperativeHandle(
+      ref,
+      () => ({
+        goBack: () => webView.current?.goBack(),
+        reload: () => webView.current?.reload(),
+        open: load,
+      }),
+      [load],
+    );
     const onPageMessage = useMemo(() => createPageMessageHandler(), []);
     const onMessage = useCallback(
       ({ nativeEvent }: WebViewMessageEvent) => onPageMessage(nativeEvent),
@@ -90,7 +129,7 @@ export const PortalWebView = memo(
             return false;
           case 'handOff':
             // An advert or widget in a frame does not start an app on its own.
-            if (mayStartOtherApp(request)) openInOtherApp(request.url, load);
+            if (mayStartOtherApp(request)) openInOtherApp(request.url, load, request);
             return false;
         }
       },
@@ -99,9 +138,24 @@ export const PortalWebView = memo(
 
     const onOpenWindow = useCallback(
       ({ nativeEvent }: WebViewOpenWindowEvent) => {
-        if (!saveBlob(nativeEvent.targetUrl)) openWindow(nativeEvent.targetUrl, load);
+        const request = nativeEvent as OpenWindowRequest;
+        // Without the user's tap, a window opens nothing: no page, no app, no file.
+        if (!mayOpenWindow(request)) return;
+        if (!saveBlob(request.targetUrl)) openWindow(request, load);
       },
       [load, saveBlob],
+    );
+
+    const onLoadEnd = useCallback(() => {
+      pageLoaded.current = true;
+      onLoad();
+    }, [onLoad]);
+    const onNavigation = useCallback(
+      (state: WebViewNavigation) => {
+        lastUrl.current = state.url;
+        onNavigationStateChange(state);
+      },
+      [onNavigationStateChange],
     );
 
     // The platform web view shows its own error page; the library's debug
@@ -109,6 +163,7 @@ export const PortalWebView = memo(
     const onError = useCallback(
       (event: WebViewErrorEvent) => {
         event.preventDefault();
+        pageLoaded.current = false;
         onLoadFailed();
       },
       [onLoadFailed],
@@ -122,8 +177,8 @@ export const PortalWebView = memo(
         originWhitelist={ANY_ORIGIN}
         onShouldStartLoadWithRequest={onShouldStartLoad}
         onOpenWindow={onOpenWindow}
-        onNavigationStateChange={onNavigationStateChange}
-        onLoad={onLoad}
+        onNavigationStateChange={onNavigation}
+        onLoad={onLoadEnd}
         onError={onError}
         onRenderProcessGone={onRenderProcessGone}
         onMessage={onMessage}
