@@ -45,6 +45,7 @@ const APP_FILES = [
   'plugins',
   'src',
   'index.ts',
+  'modules',
   'babel.config.js',
   'tsconfig.json',
   `schools/${id}`,
@@ -204,6 +205,22 @@ try {
   show(`${webviewSrc}/RNCWebView.java`, /^\s*CookieManager\.getInstance\(\)\.flush\(\);/, 'cookies written to disk when the app goes to the background (onHostPause)');
   const pause = /public void onHostPause\(\) \{[^}]*\}/.exec(source(`${webviewSrc}/RNCWebView.java`))?.[0] ?? '';
   check(/CookieManager\.getInstance\(\)\.flush\(\);/.test(pause), 'the flush is in onHostPause itself');
+  // The before-content script at document start, on the source's origin only, where WebView can.
+  const view = `${webviewSrc}/RNCWebView.java`;
+  show(view, /WebViewCompat\.addDocumentStartJavaScript\(this, script, Set\.of\(origin\)\)/, 'the before-content script registered at document start, for one origin');
+  show(view, /if \(documentStartScript != null\) documentStartScript\.remove\(\);/, 'registered again when the script or its origin changes');
+  show(view, /if \(documentStartScript == null\) evaluateJavascriptWithFallback\(/, 'not run again from onPageStarted where it is registered');
+  const update = /public void updateDocumentStartScript\(\) \{[\s\S]*?\n    \}\n/.exec(source(view))?.[0] ?? '';
+  check(
+    /WebViewFeature\.isFeatureSupported\(WebViewFeature\.DOCUMENT_START_SCRIPT\)/.test(update) &&
+      /"https"\.equals\(scheme\) \|\| "http"\.equals\(scheme\)/.test(update),
+    'only where WebView supports it, and only for a web origin (else the onPageStarted path)',
+  );
+  const after = /fun onAfterUpdateTransaction\(viewWrapper: RNCWebViewWrapper\) \{[\s\S]*?\n    \}/.exec(source(`${webviewSrc}/RNCWebViewManagerImpl.kt`))?.[0] ?? '';
+  check(
+    after.indexOf('updateDocumentStartScript()') >= 0 && after.indexOf('updateDocumentStartScript()') < after.indexOf('loadSource('),
+    'registered before the source loads (onAfterUpdateTransaction)',
+  );
   show(
     'node_modules/expo-intent-launcher/android/src/main/java/expo/modules/intentlauncher/IntentLauncherModule.kt',
     /if \(params\.className == null\) params\.packageName\?\.let \{ intent\.setPackage\(it\) \}/,
