@@ -59,7 +59,8 @@ const expoModules = (globalThis as unknown as { expo: { modules: Record<string, 
 // test does (printer.finish()); a second print while one is open is answered
 // 'busy' at once. printHtml's own web view can lose its renderer
 // (printer.rendererGone()): 'failed' at once, and the dialog stays open (so
-// still 'busy') until it is finished.
+// still 'busy') until it is finished. Any tag stands for a web view on screen
+// (Printer.kt answers 'failed' for a tag with none).
 type PrintJob = { kind: 'webView' | 'html'; subject: number | string; jobName: string; finish(): void; rendererGone(): void };
 const printer = { jobs: [] as PrintJob[] };
 function startPrint(kind: PrintJob['kind'], subject: number | string, jobName: string) {
