@@ -1,38 +1,67 @@
-import { render } from '@testing-library/react-native';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+// The app's half of the page's channel: messages as the page script sends them
+// (recorded ones in fixtures/page-messages/), replayed into the app's handler
+// over expo-file-system's stand-in and PortalNative's. Each test is a new run
+// of the app (its own module registry): some things happen once a run.
+import { readFileSync } from 'fs';
+import path from 'path';
 
-import { HomeScreen } from '../src/home_screen';
-import { PORTAL_HOST } from '../src/portal';
-import { KEEP_FILES_MS, MAX_FILE_BYTES } from '../src/portal/page_files';
-import {
-  launches,
-  noAppFor,
-  pageSends,
-  phoneFiles,
-  printDialog,
-  requestNavigation,
-  requestWindow,
-  scriptedLoads,
-  scriptedSaves,
-  settle,
-  shareSheet,
-} from '../jest/native';
+import type * as Testing from '@testing-library/react-native/pure';
+import type * as FileSystem from 'expo-file-system';
 
-const ORIGIN = `https://${PORTAL_HOST}`;
-const FOLDER = 'file:///data/user/0/com.example.schoolportal/cache/portal-files';
-const PDF = Buffer.from('%PDF-1.4\n% a receipt\n%%EOF\n');
+import type * as Native from '../jest/native';
+import type * as Protocol from '../src/portal/page_protocol';
+import type * as PageFiles from '../src/portal/page_files';
+
+let t: typeof Testing;
+let native: typeof Native;
+let fs: typeof FileSystem;
+let files: typeof PageFiles;
+let protocol: typeof Protocol;
+let HomeScreen: typeof import('../src/home_screen').HomeScreen;
+let portal: typeof import('../src/portal');
+
+beforeEach(() => {
+  jest.resetModules();
+  t = require('@testing-library/react-native/pure');
+  native = require('../jest/native');
+  fs = require('expo-file-system');
+  files = require('../src/portal/page_files');
+  protocol = require('../src/portal/page_protocol');
+  HomeScreen = require('../src/home_screen').HomeScreen;
+  portal = require('../src/portal');
+});
+afterEach(() => t.cleanup());
+
+const origin = () => `https://${portal.PORTAL_HOST}`;
 
 function renderHome() {
-  return render(
+  const { SafeAreaProvider, initialWindowMetrics } = require('react-native-safe-area-context');
+  return t.render(
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <HomeScreen />
     </SafeAreaProvider>,
   );
 }
 
-/** The page's messages for a file, as the page script sends them. */
-function fileMessages(bytes: Buffer, { name = 'receipt.pdf', type = 'application/pdf', id = 'f1', chunk = 786_432, size = bytes.length } = {}) {
-  const count = Math.max(1, Math.ceil(bytes.length / chunk));
+type Fixture = { about: string; messages: string[] };
+/** A recorded case: the page's messages, as raw strings. */
+function fixture(name: string): string[] {
+  const { about, messages } = JSON.parse(
+    readFileSync(path.join(__dirname, 'fixtures', 'page-messages', `${name}.json`), 'utf8'),
+  ) as Fixture;
+  if (typeof about !== 'string' || !Array.isArray(messages)) throw new Error(`${name}.json is not a fixture`);
+  return messages;
+}
+const send = (messages: (string | object)[], url = origin()) => messages.forEach((m) => native.pageSends(m, url));
+
+const PDF = Buffer.from('%PDF-1.4\n% a receipt\n%%EOF\n');
+
+/** A file's messages as the page script sends them (chunks of whole base64). */
+function fileMessages(
+  bytes: Buffer,
+  { name = 'receipt.pdf', type = 'application/pdf', id = 'f1', chunkBytes = 786_432, activated = true, size = bytes.length } = {},
+) {
+  const count = Math.max(1, Math.ceil(bytes.length / chunkBytes));
   return Array.from({ length: count }, (_, index) => ({
     app: 'school-portal',
     kind: 'file',
@@ -42,179 +71,460 @@ function fileMessages(bytes: Buffer, { name = 'receipt.pdf', type = 'application
     size,
     index,
     count,
-    data: bytes.subarray(index * chunk, (index + 1) * chunk).toString('base64'),
+    data: bytes.subarray(index * chunkBytes, (index + 1) * chunkBytes).toString('base64'),
+    activated,
   }));
 }
-const send = (messages: object[], url = ORIGIN) => messages.forEach((m) => pageSends(m, url));
-const savedFiles = () => [...phoneFiles.keys()].filter((uri) => uri.startsWith(`${FOLDER}/`)).map((uri) => decodeURIComponent(uri.slice(FOLDER.length + 1)));
+const printPage = (id: string, activated: boolean, title = 'Attendance') => ({ app: 'school-portal', kind: 'printPage', id, title, activated });
+function printDocument(html: string, { id = 'd1', parts = 2, activated = true, title = 'Receipt' } = {}) {
+  const size = Math.ceil(html.length / parts);
+  return Array.from({ length: parts }, (_, index) => ({
+    app: 'school-portal',
+    kind: 'printDocument',
+    id,
+    title,
+    index,
+    count: parts,
+    data: html.slice(index * size, (index + 1) * size),
+    activated,
+  }));
+}
 
-const VIEW = (file: string, type: string) => ({
-  action: 'android.intent.action.VIEW',
-  data: `content://com.example.schoolportal.FileSystemFileProvider/cached_expo_files/portal-files/${file}`,
-  type,
-  // The app's own file: any viewer for its type, with read permission (and its own task, always).
-  browsable: false,
-  grantRead: true,
-});
-
-describe('a file the page made', () => {
-  it('is written with its exact bytes and opened in the viewer for its type', async () => {
-    renderHome();
-    send(fileMessages(PDF));
-    await settle();
-    expect(savedFiles()).toEqual(['receipt.pdf']);
-    expect(phoneFiles.get(`${FOLDER}/receipt.pdf`)?.bytes.equals(PDF)).toBe(true);
-    expect(launches()).toEqual([VIEW('receipt.pdf', 'application/pdf')]);
-    expect(shareSheet).not.toHaveBeenCalled();
+const folder = (name: string) => new fs.Directory(fs.Paths.cache, name);
+const namesIn = (name: string) => (folder(name).exists ? folder(name).list().map((entry) => entry.name).sort() : []);
+const saved = () => namesIn(files.FILES_FOLDER);
+const parts = () => namesIn(files.PARTS_FOLDER);
+const bytesOf = (name: string) => Buffer.from(new fs.File(folder(files.FILES_FOLDER), name).bytesSync());
+/** The viewers the app started: the files' names and types. */
+const viewed = () =>
+  native.launchedApps.mock.calls.map(([intent]) => {
+    expect(intent).toMatchObject({ action: 'android.intent.action.VIEW', browsable: false, grantRead: true });
+    return `${decodeURIComponent(intent.data.slice(intent.data.lastIndexOf('/') + 1))} ${intent.type}`;
   });
 
-  it('in chunks, is put together in order; a second one of the same name does not overwrite the first', async () => {
+describe('files the page hands over', () => {
+  it('two at once, their chunks interleaved, both arrive whole and open', async () => {
     renderHome();
-    const big = Buffer.from(Array.from({ length: 10_000 }, (_, i) => (i * 31) % 256));
-    send(fileMessages(big, { name: 'marks.xlsx', type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', chunk: 999 }));
-    send(fileMessages(big.subarray(0, 10), { name: 'marks.xlsx', type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', id: 'f2' }));
-    await settle();
-    expect(savedFiles().sort()).toEqual(['marks (1).xlsx', 'marks.xlsx']);
-    expect(phoneFiles.get(`${FOLDER}/marks.xlsx`)?.bytes.equals(big)).toBe(true);
-    // File addresses are URL-encoded, as Android's are.
-    expect(phoneFiles.get(`${FOLDER}/marks%20(1).xlsx`)?.bytes.equals(big.subarray(0, 10))).toBe(true);
-    expect(launches()).toHaveLength(2);
+    send(fixture('two-downloads-interleaved'));
+    await native.settle();
+    expect(saved()).toEqual(['receipt (1).pdf', 'receipt.pdf']);
+    expect(bytesOf('receipt.pdf').toString()).toContain('term 1');
+    expect(bytesOf('receipt (1).pdf').toString()).toContain('term 2, paid');
+    expect(viewed()).toEqual(['receipt.pdf application/pdf', 'receipt (1).pdf application/pdf']);
+    // The viewer is given the file's content: address, with read permission.
+    expect(native.launchedApps.mock.calls[0][0].data).toBe(
+      'content://com.example.schoolportal.FileSystemFileProvider/cached_expo_files/portal-files/receipt.pdf',
+    );
+    expect(parts()).toEqual([]);
   });
 
-  it('on a phone with no viewer for it, is offered to the share sheet', async () => {
-    noAppFor();
+  it('any number in a row all arrive, in chunks of the full size', async () => {
+    renderHome();
+    const big = Buffer.alloc(2 * 786_432 + 1000, 7);
+    for (let n = 0; n < 6; n++) send(fileMessages(big, { id: `f${n}`, name: `marks-${n}.pdf` }));
+    await native.settle();
+    expect(saved()).toHaveLength(6);
+    expect(bytesOf('marks-5.pdf').equals(big)).toBe(true);
+    expect(native.launchedApps).toHaveBeenCalledTimes(6);
+  });
+
+  it.each([
+    ['no app takes it', () => Promise.resolve('noApp'), 1],
+    ['the launch fails', () => Promise.reject(new Error('no activity')), 1],
+    ['Android refuses it', () => Promise.resolve('refused'), 0],
+  ])('when %s, the share sheet is offered (%i)', async (_, answer, shares) => {
+    native.launchedApps.mockImplementation(answer);
     renderHome();
     send(fileMessages(Buffer.from('name,marks\nAsha,91\n'), { name: 'marks.csv', type: 'text/csv' }));
-    await settle();
-    expect(shareSheet).toHaveBeenCalledTimes(1);
-    expect(shareSheet.mock.calls[0].slice(0, 2)).toEqual([`${FOLDER}/marks.csv`, { mimeType: 'text/csv', dialogTitle: 'marks.csv' }]);
-  });
-
-  it.each([
-    ['../../shared_prefs/evil.pdf', '_.._shared_prefs_evil.pdf'],
-    ['.hidden.pdf', 'hidden.pdf'],
-    ['', 'document'],
-    [`${'a'.repeat(150)}.pdf`, `${'a'.repeat(96)}.pdf`],
-    ['report\u0000card.pdf', 'report_card.pdf'],
-  ])('named %j by the page, is saved as %j', async (name, saved) => {
-    renderHome();
-    send(fileMessages(PDF, { name }));
-    await settle();
-    expect(savedFiles()).toEqual([saved]);
-  });
-
-  it('older files in the folder go after a day', async () => {
-    renderHome();
-    const now = Date.now();
-    phoneFiles.set(`${FOLDER}/old.pdf`, { bytes: PDF, modified: now - KEEP_FILES_MS - 60_000 });
-    phoneFiles.set(`${FOLDER}/recent.pdf`, { bytes: PDF, modified: now - 60 * 60 * 1000 });
-    send(fileMessages(PDF));
-    await settle();
-    expect(savedFiles().sort()).toEqual(['receipt.pdf', 'recent.pdf']);
+    await native.settle();
+    expect(saved()).toEqual(['marks.csv']);
+    expect(native.shareSheet).toHaveBeenCalledTimes(shares);
+    if (shares) {
+      expect(native.shareSheet.mock.calls[0].slice(0, 2)).toEqual([
+        `${fs.Paths.cache.uri}portal-files/marks.csv`,
+        { mimeType: 'text/csv', dialogTitle: 'marks.csv' },
+      ]);
+    }
   });
 });
 
-describe('messages that are dropped quietly', () => {
-  const good = fileMessages(PDF)[0];
+describe('types and names, checked again by the app', () => {
+  const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
   it.each([
-    ['another origin', good, 'https://ads.example.net'],
-    ['a look-alike host', good, `https://${PORTAL_HOST}.evil.example`],
-    ['plain http', good, `http://${PORTAL_HOST}`],
-    ["the page's address rather than its frame's origin", good, `${ORIGIN}/school/erp/fees`],
-    ['not JSON', '{"app":"school-portal",', ORIGIN],
-    ['another kind', { ...good, kind: 'script' }, ORIGIN],
-    ['an extra field', { ...good, path: '/sdcard' }, ORIGIN],
-    ['a missing field', (({ size: _, ...rest }) => rest)(good), ORIGIN],
-    ['not base64', { ...good, data: 'not base64!' }, ORIGIN],
-    ['an id that is not one', { ...good, id: '../x' }, ORIGIN],
-    ['an index past its count', { ...good, index: 1 }, ORIGIN],
-    ['no chunks', { ...good, count: 0 }, ORIGIN],
-    ['over 25 MB', { ...good, size: MAX_FILE_BYTES + 1 }, ORIGIN],
-    ['a web page', { ...good, type: 'text/html' }, ORIGIN],
-    ['a script', { ...good, type: 'application/javascript' }, ORIGIN],
-    ['an app to install', { ...good, type: 'application/vnd.android.package-archive' }, ORIGIN],
-    ['a type with no name', { ...good, type: '' }, ORIGIN],
-  ])('%s', async (_, message, url) => {
+    ['setup.apk', 'application/pdf', 'setup.pdf', 'application/pdf'],
+    ['receipt.pdf.apk', 'application/pdf', 'receipt.pdf', 'application/pdf'],
+    ['invoice\u202Efdp.apk', 'application/pdf', 'invoicefdp.pdf', 'application/pdf'],
+    ['report\u200B\u0000card\u0007.pdf', 'application/pdf', 'reportcard.pdf', 'application/pdf'],
+    ['marks.xlsx', 'application/octet-stream', 'marks.xlsx', XLSX],
+    ['marks.xlsx', '', 'marks.xlsx', XLSX],
+    ['marks.xlsx', 'binary/octet-stream', 'marks.xlsx', XLSX],
+    ['photo.jpg', 'image/jpg', 'photo.jpg', 'image/jpeg'],
+    ['photo.jpeg', 'image/jpeg', 'photo.jpeg', 'image/jpeg'],
+    ['export.zip', 'application/x-zip-compressed', 'export.zip', 'application/zip'],
+    ['list.csv', 'application/csv', 'list.csv', 'text/csv'],
+    ['list.csv', 'text/x-csv', 'list.csv', 'text/csv'],
+    ['fees.pdf', 'application/x-pdf', 'fees.pdf', 'application/pdf'],
+    ['notes', 'text/plain;charset=utf-8', 'notes.txt', 'text/plain'],
+    ['', 'application/pdf', 'document.pdf', 'application/pdf'],
+    ['../../shared_prefs/evil.pdf', 'application/pdf', '_.._shared_prefs_evil.pdf', 'application/pdf'],
+    ['.hidden.pdf', 'application/pdf', 'hidden.pdf', 'application/pdf'],
+  ])('%j sent as %j is saved as %j, opened as %s', async (name, type, savedAs, openedAs) => {
     renderHome();
-    pageSends(message, url);
-    await settle();
-    expect(phoneFiles.size).toBe(0);
-    expect(launches()).toEqual([]);
-    expect(shareSheet).not.toHaveBeenCalled();
+    send(fileMessages(PDF, { name, type }));
+    await native.settle();
+    expect(saved()).toEqual([savedAs]);
+    expect(viewed()).toEqual([`${savedAs} ${openedAs}`]);
   });
 
   it.each([
-    ['a chunk out of order', (m: object[]) => [m[0], m[2], m[1]]],
-    ['a chunk of another file in between', (m: object[]) => [m[0], { ...m[1], id: 'other' }, m[2]]],
-    ['fewer bytes than it said', (m: object[]) => m.map((x) => ({ ...x, size: PDF.length * 3 }))],
-    ['more bytes than it said', (m: object[]) => m.map((x) => ({ ...x, size: 4 }))],
-  ])('a file with %s is not kept, nor opened', async (_, spoil) => {
+    ['88 Devanagari letters (264 UTF-8 bytes)', `${'क'.repeat(88)}.pdf`, 'application/pdf'],
+    ['a name cut through an emoji', `${'a'.repeat(97)}${'😀'.repeat(40)}.pdf`, 'application/pdf'],
+  ])('%s is kept, cut by code point to 200 UTF-8 bytes, ending with its type’s extension', async (_, name, type) => {
     renderHome();
-    const three = Buffer.concat([PDF, PDF, PDF.subarray(0, 5)]);
-    send(spoil(fileMessages(three, { chunk: PDF.length - (PDF.length % 3) })));
-    await settle();
-    expect(savedFiles()).toEqual([]);
-    expect(launches()).toEqual([]);
+    send(fileMessages(PDF, { name, type }));
+    await native.settle();
+    const [only] = saved();
+    expect(only).toMatch(/\.pdf$/);
+    expect(Buffer.from(only).toString()).toBe(only);
+    expect(Buffer.byteLength(only)).toBeLessThanOrEqual(200);
+    expect(only.startsWith(name.slice(0, 10))).toBe(true);
+    expect(native.launchedApps).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an app to install', 'setup.apk', 'application/vnd.android.package-archive'],
+    ['a web page', 'page.html', 'text/html'],
+    ['a script', 'x.js', 'application/javascript'],
+    ['no type, and a name that says none', 'data.bin', 'application/octet-stream'],
+    ['no type and no name', '', ''],
+  ])('%s is not kept', async (_, name, type) => {
+    renderHome();
+    send(fileMessages(PDF, { name, type }));
+    await native.settle();
+    expect(saved()).toEqual([]);
+    expect(parts()).toEqual([]);
+    expect(native.launchedApps).not.toHaveBeenCalled();
+  });
+});
+
+describe('nothing half-written', () => {
+  const three = Buffer.concat([PDF, PDF, PDF.subarray(0, 5)]);
+  const chunkBytes = PDF.length - (PDF.length % 3);
+  it.each([
+    ['a chunk out of order', (m: object[]) => [m[0], m[2], m[1]]],
+    ['a chunk of the same id that does not follow', (m: object[]) => [m[0], m[1], { ...m[0], index: 2 }]],
+    ['fewer bytes than it said', (m: object[]) => m.map((x) => ({ ...x, size: three.length + 10 }))],
+    ['more bytes than it said', (m: object[]) => m.map((x) => ({ ...x, size: 4 }))],
+    ['padding before the end', (m: { data: string }[]) => [m[0], { ...m[1], data: 'QQ==' }, m[2]]],
+    ['another count on the way', (m: object[]) => [m[0], { ...m[1], count: 9 }, m[2]]],
+  ])('a file with %s is not kept, and its part is gone', async (_, spoil) => {
+    renderHome();
+    const messages = fileMessages(three, { chunkBytes });
+    expect(messages).toHaveLength(3);
+    send(spoil(messages));
+    await native.settle();
+    expect(saved()).toEqual([]);
+    expect(parts()).toEqual([]);
+    expect(native.launchedApps).not.toHaveBeenCalled();
+  });
+
+  it('a file whose last step fails leaves no part, and the next one still arrives', async () => {
+    renderHome();
+    // The stand-in of the native File: its move says no once (a full disk, say).
+    const move = jest.spyOn(require('../jest/file_system').phoneFileSystem().FileSystemFile.prototype, 'moveSync');
+    move.mockImplementationOnce(() => {
+      throw new Error('ENOSPC (No space left on device)');
+    });
+    send(fileMessages(three, { chunkBytes, id: 'f1' }));
+    expect(parts()).toEqual([]);
+    expect(saved()).toEqual([]);
+    send(fileMessages(PDF, { id: 'f2' }));
+    await native.settle();
+    expect(saved()).toEqual(['receipt.pdf']);
+    expect(viewed()).toEqual(['receipt.pdf application/pdf']);
+  });
+
+  it('while a file is on its way, it is a part in a folder of its own', () => {
+    renderHome();
+    send(fileMessages(three, { chunkBytes, id: 'k9' }).slice(0, 2));
+    expect(parts()).toEqual(['k9.part']);
+    expect(saved()).toEqual([]);
+  });
+
+  it("parts an earlier run left go with the day-old files, on the run's first file", async () => {
+    const now = Date.now();
+    const seed = (dir: string, name: string, age: number) => {
+      jest.setSystemTime(now - age);
+      const file = new fs.File(folder(dir), name);
+      file.create({ intermediates: true });
+      file.write(PDF);
+    };
+    seed(files.PARTS_FOLDER, 'k1.part', 60_000);
+    seed(files.FILES_FOLDER, 'old.pdf', files.KEEP_FILES_MS + 60_000);
+    seed(files.FILES_FOLDER, 'recent.pdf', 60 * 60 * 1000);
+    jest.setSystemTime(now);
+    renderHome();
+    send(fileMessages(PDF));
+    await native.settle();
+    expect(saved()).toEqual(['receipt.pdf', 'recent.pdf']);
+    expect(parts()).toEqual([]);
+  });
+});
+
+describe('no loops without a tap', () => {
+  it('of five files with no tap, one is opened in 10 s; all five are kept', async () => {
+    renderHome();
+    const messages = fixture('five-pdfs-without-tap');
+    expect(messages).toHaveLength(5);
+    send(messages.slice(0, 4));
+    native.advance(9_000);
+    send(messages.slice(4));
+    await native.settle();
+    expect(saved()).toHaveLength(5);
+    expect(viewed()).toEqual(['report-1.pdf application/pdf']);
+  });
+
+  it('another opens after 10 s, and a tapped one opens at once and starts the window again', async () => {
+    renderHome();
+    send(fileMessages(PDF, { id: 'a1', name: 'a1.pdf', activated: false }));
+    native.advance(10_000);
+    send(fileMessages(PDF, { id: 'a2', name: 'a2.pdf', activated: false }));
+    send(fileMessages(PDF, { id: 'a3', name: 'a3.pdf', activated: false }));
+    send(fileMessages(PDF, { id: 'a4', name: 'a4.pdf', activated: true }));
+    send(fileMessages(PDF, { id: 'a5', name: 'a5.pdf', activated: false }));
+    send(fileMessages(PDF, { id: 'a6', name: 'a6.pdf', activated: false }));
+    await native.settle();
+    expect(viewed().map((v) => v.split(' ')[0])).toEqual(['a1.pdf', 'a2.pdf', 'a4.pdf', 'a5.pdf']);
+    expect(saved()).toHaveLength(6);
+  });
+
+  // Chromium's waits between script prints: 2, 2, 2, 4, 8, 16, 32, 32 s.
+  const ALLOWED_AT = [0, 2, 4, 6, 10, 18, 34, 66, 98].map((s) => s * 1000);
+  it.each([
+    ['the page', (id: string) => [printPage(id, false)], native_('printWebView')],
+    ['a document', (id: string) => printDocument('<p>Receipt</p>', { id, activated: false }), native_('printHtml')],
+  ])('prints of %s with no tap are throttled as Chromium throttles them', async (_, request, printer) => {
+    renderHome();
+    const asked: string[] = [];
+    for (let ms = 0; ms <= 100_000; ms += 500) {
+      asked.push(`p${ms}`);
+      send(request(`p${ms}`));
+      await native.settle();
+      if (native.printDialog.open) native.printDialog.finish();
+      await native.settle();
+      native.advance(500);
+    }
+    const started = printer().mock.calls.length;
+    expect(started).toBe(ALLOWED_AT.length);
+    // Every request is answered (the page's afterprint), the dropped ones at once.
+    expect(native.printsAnswered().sort()).toEqual(asked.sort());
+    expect(ALLOWED_AT.map((ms) => native.printsAnswered().includes(`p${ms}`))).toEqual(ALLOWED_AT.map(() => true));
+  });
+
+  it('a tapped print is never throttled, and starts the waits again', async () => {
+    renderHome();
+    const finishAll = async () => {
+      await native.settle();
+      if (native.printDialog.open) native.printDialog.finish();
+      await native.settle();
+    };
+    for (const [n, activated] of [[1, false], [2, false], [3, true], [4, true], [5, false], [6, false]] as const) {
+      send([printPage(`p${n}`, activated)]);
+      await finishAll();
+      native.advance(300);
+    }
+    // p2 comes 300 ms after p1 with no tap; p5 follows a tap, as a first print does.
+    expect(native.printWebView.mock.calls).toHaveLength(4);
+  });
+
+  it('the recorded print loop opens one dialog, and every request is answered', async () => {
+    renderHome();
+    for (const message of fixture('print-loop-without-tap')) {
+      send([message]);
+      await native.settle();
+      native.advance(300);
+    }
+    // One let through 2 s on, and answered 'busy': the first dialog is still open.
+    expect(native.printWebView).toHaveBeenCalledTimes(2);
+    expect(native.printDialog.open?.kind).toBe('webView');
+    expect(native.printsAnswered()).toHaveLength(9);
+    native.printDialog.finish();
+    await native.settle();
+    expect(native.printsAnswered()).toHaveLength(10);
+  });
+});
+
+/** A PortalNative print function, looked up at call time (each test has its own modules). */
+function native_(name: 'printWebView' | 'printHtml') {
+  return () => native[name];
+}
+
+describe('printing', () => {
+  it("window.print() prints the web view itself, once; the page hears it is over when the dialog is", async () => {
+    renderHome();
+    send([printPage('p1', true, 'Report card — Term 1')]);
+    await native.settle();
+    // The tag the message event carries: the web view's own.
+    expect(native.printWebView.mock.calls).toEqual([[1, 'Report card — Term 1']]);
+    expect(native.printsAnswered()).toEqual([]);
+    native.printDialog.finish();
+    await native.settle();
+    expect(native.printsAnswered()).toEqual(['p1']);
+    expect(native.printHtml).not.toHaveBeenCalled();
+  });
+
+  it("a page with no title prints under the app's name", async () => {
+    renderHome();
+    send([printPage('p1', true, ' \u202E ')]);
+    await native.settle();
+    expect(native.printWebView.mock.calls[0][1]).toBe(portal.APP_NAME);
+  });
+
+  it('a second print while a dialog is open is answered at once, the first when its dialog is finished', async () => {
+    renderHome();
+    send([printPage('p1', true)]);
+    send(fixture('receipt-window'));
+    await native.settle();
+    expect(native.printsAnswered()).toEqual(['m3xc1']);
+    native.printDialog.finish();
+    await native.settle();
+    expect(native.printsAnswered()).toEqual(['m3xc1', 'p1']);
+  });
+
+  it("a receipt a page writes is printed as a document, once, from its chunks", async () => {
+    renderHome();
+    send(fixture('receipt-window'));
+    await native.settle();
+    expect(native.printHtml).toHaveBeenCalledTimes(1);
+    const [html, jobName] = native.printHtml.mock.calls[0];
+    expect(html).toMatch(/^<!DOCTYPE html>.*<h1>Fee receipt<\/h1>.*<\/html>$/s);
+    expect(jobName).toBe('Fee receipt');
+    native.printDialog.finish();
+    await native.settle();
+    expect(native.printsAnswered()).toEqual(['m3xc1']);
+    expect(native.printWebView).not.toHaveBeenCalled();
+  });
+
+  it("a document whose renderer is lost settles its print, and the page still hears it is over", async () => {
+    renderHome();
+    send(printDocument('<h1>Receipt</h1>', { id: 'd1' }));
+    await native.settle();
+    native.printDialog.rendererGone();
+    await native.settle();
+    expect(native.printsAnswered()).toEqual(['d1']);
+    // Its dialog is still Android's until it is finished: one at a time.
+    send([printPage('p2', true)]);
+    await native.settle();
+    expect(native.printsAnswered()).toEqual(['d1', 'p2']);
+  });
+
+  it.each([
+    ['from another origin', () => printDocument('<p>x</p>'), 'https://ads.example.net', []],
+    ['with a part missing', () => printDocument('<p>x</p>').slice(0, 1), undefined, []],
+    ['with parts out of order', () => printDocument('<p>x</p>').reverse(), undefined, []],
+  ])('a document %s is not printed', async (_, messages, url, answered) => {
+    renderHome();
+    send(messages(), url);
+    await native.settle();
+    expect(native.printHtml).not.toHaveBeenCalled();
+    expect(native.printsAnswered()).toEqual(answered);
+  });
+});
+
+describe('documents on their way', () => {
+  it('are capped all together: the one that goes over is dropped and answered', async () => {
+    renderHome();
+    const chunk = 'x'.repeat(protocol.CHUNK_CHARS);
+    const doc = (id: string) => Array.from({ length: 20 }, (_, index) => ({ ...printDocument('', { id })[0], index, count: 20, data: chunk }));
+    const [d1, d2] = [doc('d1'), doc('d2')];
+    send(d1.flatMap((m, i) => [m, d2[i]]));
+    await native.settle();
+    // The other arrives whole and is printed.
+    expect(native.printsAnswered()).toHaveLength(1);
+    expect(native.printHtml).toHaveBeenCalledTimes(1);
+    expect(native.printHtml.mock.calls[0][0]).toHaveLength(20 * protocol.CHUNK_CHARS);
   });
 });
 
 describe("the page's blob: addresses", () => {
-  const BLOB = `blob:${ORIGIN}/6a0e4f8e-2a4b-4d53-9d2e-1f1b7e5c9a10`;
-  it('a window or top-frame navigation to one is a file to save, asked of the page', async () => {
+  const BLOB = () => `blob:${origin()}/6a0e4f8e-2a4b-4d53-9d2e-1f1b7e5c9a10`;
+  it('a window or top-frame navigation to one is a file to save, asked of the page', () => {
     renderHome();
-    requestWindow(BLOB);
-    expect(requestNavigation(BLOB)).toBe(false);
-    await settle();
-    expect(scriptedSaves()).toEqual([BLOB, BLOB]);
-    expect(scriptedLoads()).toEqual([]);
+    native.requestWindow(BLOB());
+    expect(native.requestNavigation(BLOB())).toBe(false);
+    expect(native.scriptedSaves()).toEqual([BLOB(), BLOB()]);
+    expect(native.scriptedLoads()).toEqual([]);
   });
 
   it("another origin's, or one in a frame, is left to the web view", () => {
     renderHome();
-    expect(requestNavigation('blob:https://maps.example.org/1')).toBe(true);
-    expect(requestNavigation(BLOB, { isTopFrame: false })).toBe(true);
-    expect(scriptedSaves()).toEqual([]);
+    expect(native.requestNavigation('blob:https://maps.example.org/1')).toBe(true);
+    expect(native.requestNavigation(BLOB(), { isTopFrame: false })).toBe(true);
+    expect(native.scriptedSaves()).toEqual([]);
   });
-});
 
-describe('printing', () => {
-  const snapshot = '<!DOCTYPE html><html><head><base href="x"></head><body><h1>Receipt</h1></body></html>';
-  const printMessages = (html: string, id = 'p1', parts = 2) => {
-    const size = Math.ceil(html.length / parts);
-    return Array.from({ length: parts }, (_, index) => ({
-      app: 'school-portal',
-      kind: 'print',
-      id,
-      index,
-      count: parts,
-      data: html.slice(index * size, (index + 1) * size),
-    }));
-  };
-
-  it("prints the page's snapshot once, and ignores another while the dialog is open", async () => {
-    let closeDialog = () => {};
-    printDialog.mockImplementationOnce(() => new Promise<void>((resolve) => (closeDialog = resolve)));
+  it('an HTML blob the page asks to show is loaded as a page: that address, once', () => {
     renderHome();
-    send(printMessages(snapshot));
-    send(printMessages(snapshot, 'p2'));
-    await settle();
-    expect(printDialog).toHaveBeenCalledTimes(1);
-    expect(printDialog.mock.calls[0][0]).toMatchObject({ html: snapshot });
-    closeDialog();
-    await settle();
-    send(printMessages(snapshot, 'p3', 1));
-    await settle();
-    expect(printDialog).toHaveBeenCalledTimes(2);
+    const [message] = fixture('html-blob-opened');
+    const url = JSON.parse(message).url as string;
+    send([message]);
+    expect(native.scriptedLoads()).toEqual([url]);
+    expect(native.requestNavigation(url)).toBe(true);
+    // Again, it is a file to save, as any of the page's blob: addresses.
+    expect(native.requestNavigation(url)).toBe(false);
+    expect(native.scriptedSaves()).toEqual([url]);
+  });
+
+  it('what the page asked to show is let through by the next top-frame load only', () => {
+    renderHome();
+    send([{ app: 'school-portal', kind: 'showPage', url: BLOB() }]);
+    expect(native.requestNavigation(`${BLOB()}x`)).toBe(false);
+    expect(native.requestNavigation(BLOB())).toBe(false);
+    expect(native.scriptedSaves()).toEqual([`${BLOB()}x`, BLOB()]);
   });
 
   it.each([
-    ['from another origin', (m: object[]) => m, 'https://ads.example.net'],
-    ['with a part missing', (m: object[]) => [m[0]], ORIGIN],
-    ['with parts out of order', (m: object[]) => [m[1], m[0]], ORIGIN],
-  ])('a snapshot %s is not printed', async (_, spoil, url) => {
+    ["another site's blob:", 'blob:https://ads.example.net/1'],
+    ['a web address', `https://${'ads.example.net'}/`],
+    ['a script address', 'javascript:alert(1)'],
+  ])('%s is never shown', (_, url) => {
     renderHome();
-    send(spoil(printMessages(snapshot)), url);
-    await settle();
-    expect(printDialog).not.toHaveBeenCalled();
+    send([{ app: 'school-portal', kind: 'showPage', url }]);
+    expect(native.scriptedLoads()).toEqual([]);
+  });
+});
+
+describe('messages that are dropped quietly', () => {
+  const good = () => fileMessages(PDF)[0];
+  it.each([
+    ['another origin', good, 'https://ads.example.net'],
+    ['a look-alike host', good, 'look-alike'],
+    ['plain http', good, 'http'],
+    ["the page's address rather than its frame's origin", good, 'page'],
+    ['not JSON', () => '{"app":"school-portal",', undefined],
+    ['another kind', () => ({ ...good(), kind: 'script' }), undefined],
+    ['an extra field', () => ({ ...good(), path: '/sdcard' }), undefined],
+    ['a missing field', () => (({ activated: _, ...rest }) => rest)(good()), undefined],
+    ['activation that is not a boolean', () => ({ ...good(), activated: 'yes' }), undefined],
+    ['not base64', () => ({ ...good(), data: 'not base64!' }), undefined],
+    ['an id that is not one', () => ({ ...good(), id: '../x' }), undefined],
+    ['an index past its count', () => ({ ...good(), index: 1 }), undefined],
+    ['no chunks', () => ({ ...good(), count: 0 }), undefined],
+    ['over 25 MB', () => ({ ...good(), size: protocol.MAX_FILE_BYTES + 1 }), undefined],
+  ])('%s', async (_, message, from) => {
+    renderHome();
+    const url =
+      from === 'look-alike'
+        ? `${origin()}.evil.example`
+        : from === 'http'
+          ? origin().replace('https', 'http')
+          : from === 'page'
+            ? `${origin()}/school/erp/fees`
+            : (from ?? origin());
+    native.pageSends(message(), url);
+    await native.settle();
+    expect(saved()).toEqual([]);
+    expect(parts()).toEqual([]);
+    expect(native.launchedApps).not.toHaveBeenCalled();
   });
 });

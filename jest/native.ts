@@ -3,6 +3,10 @@ import { act, screen } from '@testing-library/react-native/pure';
 import { DeviceEventEmitter } from 'react-native';
 
 import type { AppIntent, LaunchResult } from '../modules/portal-native';
+import { phoneFileSystem } from './file_system';
+
+// This module registry's file system reads as Android's does.
+phoneFileSystem();
 
 const nativeView = jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent') as {
   Commands: Record<string, jest.Mock>;
@@ -49,20 +53,22 @@ export function refusedFor(matches: (intent: AppIntent) => boolean = () => true)
   portalNative.phone.answer = (intent) => (matches(intent) ? 'refused' : 'started');
 }
 
-/** What the app's scripts did in the page: loads in the portal, and files asked for. */
-function injected(): { loads: string[]; saves: string[] } {
+/** What the app's scripts did in the page: loads in the portal, files asked for, prints answered. */
+function injected(): { loads: string[]; saves: string[]; printed: string[] } {
   const loads: string[] = [];
   const saves: string[] = [];
+  const printed: string[] = [];
+  const count = () => loads.length + saves.length + printed.length;
   for (const [, script] of webViewCommands.injectJavaScript.mock.calls as [unknown, string][]) {
-    const before = loads.length + saves.length;
+    const before = count();
     // The script runs against a stand-in window: what it does is what counts.
     new Function('window', script)({
       location: { assign: (url: string) => loads.push(url) },
-      __schoolPortalPage: { save: (url: string) => saves.push(url) },
+      __schoolPortalPage: { save: (url: string) => saves.push(url), printed: (id: string) => printed.push(id) },
     });
-    if (loads.length + saves.length !== before + 1) throw new Error(`script did not act once: ${script}`);
+    if (count() !== before + 1) throw new Error(`script did not act once: ${script}`);
   }
-  return { loads, saves };
+  return { loads, saves, printed };
 }
 
 /** Addresses the page was sent to by script (the app's own loads in the portal). */
@@ -70,17 +76,47 @@ export function scriptedLoads(): string[] {
   return injected().loads;
 }
 
+/** Prints the app told the page are over (the page's afterprint), by id. */
+export function printsAnswered(): string[] {
+  return injected().printed;
+}
+
 /** blob: addresses whose file the app asked the page for. */
 export function scriptedSaves(): string[] {
   return injected().saves;
 }
 
-/** The phone's files, by file:// address. */
-export const phoneFiles = expoModules.FileSystem.phoneFiles as Map<string, { bytes: Buffer; modified: number }>;
-export const phoneFolders = expoModules.FileSystem.phoneFolders as Set<string>;
-/** The share sheet (expo-sharing) and the print dialog (expo-print). */
+/** The share sheet (expo-sharing). */
 export const shareSheet = expoModules.ExpoSharing.shareAsync as jest.Mock;
-export const printDialog = expoModules.ExpoPrint.print as jest.Mock;
+
+const printing = expoModules.PortalNative as Record<'printWebView' | 'printHtml', jest.Mock> & {
+  printer: { jobs: PrintJob[] };
+};
+/** Activities started through the app's own module (PortalNative.openApp). */
+export const launchedApps = portalNative.openApp;
+export const printWebView = printing.printWebView;
+export const printHtml = printing.printHtml;
+
+type PrintJob = { kind: 'webView' | 'html'; subject: number | string; jobName: string; finish(): void; rendererGone(): void };
+/** Android's print dialog as the app's module opens it: at most one at a time. */
+export const printDialog = {
+  /** The open one, if any. */
+  get open(): PrintJob | undefined {
+    return printing.printer.jobs[0];
+  },
+  /** The user is done with it (printed, saved or cancelled). */
+  finish() {
+    const job = printing.printer.jobs[0];
+    if (!job) throw new Error('no print dialog is open');
+    act(() => job.finish());
+  },
+  /** The document web view's renderer is lost. */
+  rendererGone() {
+    const job = printing.printer.jobs[0];
+    if (!job) throw new Error('no print is open');
+    act(() => job.rendererGone());
+  },
+};
 
 /** A message from a page over the web view's bridge; `url` is the sender's origin. */
 export function pageSends(data: unknown, url: string) {

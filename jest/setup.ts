@@ -1,7 +1,9 @@
 // Only the native side is replaced here: the web view's native view and module,
 // the device event manager that receives an unhandled back press, the app state
-// and intent modules, the app's own PortalNative module, and the safe area
-// module's first reading. Everything in JavaScript runs for real.
+// and intent modules, the app's own PortalNative module, the share sheet, the
+// file system, and the safe area module's first reading. Everything in
+// JavaScript runs for real.
+import { resetPhoneFileSystem } from './file_system';
 
 // The asset registry is plain JavaScript; the real one keeps each picture's
 // size (see asset-transformer.js), which the splash layout reads.
@@ -36,60 +38,45 @@ jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
   },
 }));
 
-// Native modules that expo packages reach through JSI (globalThis.expo.modules):
-// the file system as an in-memory folder tree, the share sheet and the print dialog.
-const phoneFiles = new Map<string, { bytes: Buffer; modified: number }>();
-const phoneFolders = new Set<string>();
-const pathOf = (uri: string) => uri.replace(/\/+$/, '');
-class FileSystemFile {
-  constructor(public uri: string) {}
-  get exists() {
-    return phoneFiles.has(this.uri);
-  }
-  get contentUri() {
-    return `content://com.example.schoolportal.FileSystemFileProvider/cached_expo_files/${this.uri.split('/cache/')[1]}`;
-  }
-  get modificationTime() {
-    return phoneFiles.get(this.uri)?.modified ?? null;
-  }
-  write(content: string, options?: { encoding?: string; append?: boolean }) {
-    const folder = this.uri.slice(0, this.uri.lastIndexOf('/'));
-    if (!phoneFolders.has(folder)) throw new Error(`no folder ${folder}`);
-    const bytes = Buffer.from(content, options?.encoding === 'base64' ? 'base64' : 'utf8');
-    const before = options?.append ? (phoneFiles.get(this.uri)?.bytes ?? Buffer.alloc(0)) : Buffer.alloc(0);
-    phoneFiles.set(this.uri, { bytes: Buffer.concat([before, bytes]), modified: Date.now() });
-  }
-  delete() {
-    if (!phoneFiles.delete(this.uri)) throw new Error(`no file ${this.uri}`);
-  }
-  moveSync(destination: FileSystemFile) {
-    const file = phoneFiles.get(this.uri);
-    if (!file) throw new Error(`no file ${this.uri}`);
-    phoneFiles.delete(this.uri);
-    phoneFiles.set(destination.uri, file);
-    this.uri = destination.uri;
-  }
-}
-class FileSystemDirectory {
-  constructor(public uri: string) {}
-  create() {
-    phoneFolders.add(pathOf(this.uri));
-  }
-  listAsRecords() {
-    const folder = pathOf(this.uri);
-    return [...phoneFiles.keys()]
-      .filter((uri) => uri.slice(0, uri.lastIndexOf('/')) === folder)
-      .map((uri) => ({ isDirectory: false, uri }));
-  }
-}
+// Native modules that expo packages reach through JSI (globalThis.expo.modules).
+// The file system is expo-file-system's own stand-in, made to read as Android
+// does (file_system.ts); the share sheet and the app's own module are here.
 const expoModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
-expoModules.FileSystem = {
-  cacheDirectory: 'file:///data/user/0/com.example.schoolportal/cache/',
-  FileSystemFile,
-  FileSystemDirectory,
-  phoneFiles,
-  phoneFolders,
-};
+
+// Printing (modules/portal-native/.../Printer.kt): one print of the app's at a
+// time. A print's promise settles 'done' when its dialog is finished, which a
+// test does (printer.finish()); a second print while one is open is answered
+// 'busy' at once. printHtml's own web view can lose its renderer
+// (printer.rendererGone()): 'failed' at once, and the dialog stays open (so
+// still 'busy') until it is finished. Any tag stands for a web view on screen
+// (Printer.kt answers 'failed' for a tag with none).
+type PrintJob = { kind: 'webView' | 'html'; subject: number | string; jobName: string; finish(): void; rendererGone(): void };
+const printer = { jobs: [] as PrintJob[] };
+function startPrint(kind: PrintJob['kind'], subject: number | string, jobName: string) {
+  if (printer.jobs.length > 0) return Promise.resolve('busy');
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (result: string) => {
+      if (!settled) resolve(result);
+      settled = true;
+    };
+    const job: PrintJob = {
+      kind,
+      subject,
+      jobName,
+      finish() {
+        printer.jobs = printer.jobs.filter((j) => j !== job);
+        settle('done');
+      },
+      rendererGone() {
+        if (kind !== 'html') throw new Error("the portal's own web view is not the printer's");
+        settle('failed');
+      },
+    };
+    printer.jobs.push(job);
+  });
+}
+
 // The app's own native module (modules/portal-native), at the same JSI boundary,
 // as AppLauncher.kt behaves: every call answers at once, whatever came before
 // (startActivity in a new task waits for nothing): 'started', or 'noApp'
@@ -113,9 +100,14 @@ function openApp(intent: { extras?: { name: string; kind: string; value: string 
   }
   return Promise.resolve(phone.answer(intent));
 }
-expoModules.PortalNative = { openApp: jest.fn(openApp), phone };
+expoModules.PortalNative = {
+  openApp: jest.fn(openApp),
+  phone,
+  printWebView: jest.fn((viewTag: number, jobName: string) => startPrint('webView', viewTag, jobName)),
+  printHtml: jest.fn((html: string, jobName: string) => startPrint('html', html, jobName)),
+  printer,
+};
 expoModules.ExpoSharing = { shareAsync: jest.fn(() => Promise.resolve()), isAvailableAsync: jest.fn(() => Promise.resolve(true)) };
-expoModules.ExpoPrint = { print: jest.fn(() => Promise.resolve()), Orientation: { portrait: 'portrait', landscape: 'landscape' } };
 
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
   const React = require('react');
@@ -194,13 +186,16 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  phoneFiles.clear();
-  phoneFolders.clear();
+  resetPhoneFileSystem();
+  printer.jobs = [];
   jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent').mounts.length = 0;
   jest.clearAllMocks();
   jest
     .requireMock('react-native/Libraries/Linking/NativeIntentAndroid')
     .default.openURL.mockImplementation(() => Promise.resolve());
   phone.answer = () => 'started';
+  const portalNative = expoModules.PortalNative as Record<'printWebView' | 'printHtml', jest.Mock>;
+  portalNative.printWebView.mockImplementation((viewTag: number, jobName: string) => startPrint('webView', viewTag, jobName));
+  portalNative.printHtml.mockImplementation((html: string, jobName: string) => startPrint('html', html, jobName));
   jest.useRealTimers();
 });

@@ -311,6 +311,22 @@ try {
     .find((project) => project.modules?.some((m) => m.classifier === 'expo.modules.portalnative.PortalNativeModule'));
   console.log(`     autolinked: ${portalNative ? `${portalNative.name} from ${portalNative.sourceDir}` : 'not found'}`);
   check(portalNative?.sourceDir === join(work, 'modules/portal-native/android'), 'the app\'s own module (modules/portal-native) is autolinked into the build');
+  // The before-content script at document start, on the source's origin only, where WebView can.
+  const view = `${webviewSrc}/RNCWebView.java`;
+  show(view, /WebViewCompat\.addDocumentStartJavaScript\(this, script, Set\.of\(origin\)\)/, 'the before-content script registered at document start, for one origin');
+  show(view, /if \(documentStartScript != null\) documentStartScript\.remove\(\);/, 'registered again when the script or its origin changes');
+  show(view, /if \(documentStartScript == null\) evaluateJavascriptWithFallback\(/, 'not run again from onPageStarted where it is registered');
+  const update = /public void updateDocumentStartScript\(\) \{[\s\S]*?\n    \}\n/.exec(source(view))?.[0] ?? '';
+  check(
+    /WebViewFeature\.isFeatureSupported\(WebViewFeature\.DOCUMENT_START_SCRIPT\)/.test(update) &&
+      /"https"\.equals\(scheme\) \|\| "http"\.equals\(scheme\)/.test(update),
+    'only where WebView supports it, and only for a web origin (else the onPageStarted path)',
+  );
+  const after = /fun onAfterUpdateTransaction\(viewWrapper: RNCWebViewWrapper\) \{[\s\S]*?\n    \}/.exec(source(`${webviewSrc}/RNCWebViewManagerImpl.kt`))?.[0] ?? '';
+  check(
+    after.indexOf('updateDocumentStartScript()') >= 0 && after.indexOf('updateDocumentStartScript()') < after.indexOf('loadSource('),
+    'registered before the source loads (onAfterUpdateTransaction)',
+  );
 
   // The portal's links open the app: exactly one verified filter, for the
   // portal's own pages on its host.

@@ -24,8 +24,19 @@ export type AppIntent = {
 /** 'noApp': no activity takes it; 'refused': Android did not let the app start it. */
 export type LaunchResult = 'started' | 'noApp' | 'refused';
 
+/**
+ * How a print ended: 'done' when Android's print dialog was finished (printed,
+ * saved as PDF or cancelled: Android does not say which); 'busy' at once when
+ * another print of the app's is still open (one dialog at a time); 'failed' at
+ * once when there is no activity or no such web view, or when the document's
+ * renderer was lost (the dialog, if open, gets nothing more).
+ */
+export type PrintResult = 'done' | 'busy' | 'failed';
+
 type PortalNativeModule = {
   openApp(intent: AppIntent): Promise<LaunchResult>;
+  printWebView(viewTag: number, jobName: string): Promise<PrintResult>;
+  printHtml(html: string, jobName: string): Promise<PrintResult>;
 };
 
 const PortalNative = requireNativeModule<PortalNativeModule>('PortalNative');
@@ -38,4 +49,22 @@ export const ACTION_VIEW = 'android.intent.action.VIEW';
  */
 export function openApp(intent: AppIntent): Promise<LaunchResult> {
   return PortalNative.openApp(intent);
+}
+
+/**
+ * Prints a web view on screen as it is, with its own print adapter (its session,
+ * fonts, canvases and `@media print`): `viewTag` is the react tag its message
+ * events carry as `target`. Settles when the print dialog is finished.
+ */
+export function printWebView(viewTag: number, jobName: string): Promise<PrintResult> {
+  return PortalNative.printWebView(viewTag, jobName);
+}
+
+/**
+ * Prints an HTML document in a web view of the module's own, with JavaScript,
+ * network and file access off and every navigation refused; it prints once,
+ * whatever the document does. Settles when the print dialog is finished.
+ */
+export function printHtml(html: string, jobName: string): Promise<PrintResult> {
+  return PortalNative.printHtml(html, jobName);
 }

@@ -1,47 +1,126 @@
-// The app's half of the page's message channel: files a portal page made and
-// its print snapshots. Only the portal's own origin is heard; every message is
-// checked for its exact shape, and what does not pass is dropped quietly.
-import { requireNativeModule } from 'expo';
-import { printAsync } from 'expo-print';
-// The module itself, not the package index with its incoming-share hook.
-import { shareAsync } from 'expo-sharing/build/Sharing';
+// The app's half of the page's message channel: the files a portal page makes,
+// its prints, and the HTML blobs it opens as pages. Only the portal's own origin
+// is heard; every message is checked for its exact shape, and what does not
+// pass is dropped quietly.
+import { Directory, File, Paths } from 'expo-file-system';
+import { shareAsync } from 'expo-sharing';
 
-import { ACTION_VIEW, openApp } from '../../modules/portal-native';
-import { PORTAL_HOST } from './navigation_rule';
-import { CHUNK_CHARS as MAX_CHUNK_CHARS, cleanFileName, FILE_TYPES, MESSAGE_TAG as TAG } from './page_protocol';
+import { ACTION_VIEW, openApp, printHtml, printWebView, type PrintResult } from '../../modules/portal-native';
+import { APP_NAME, PORTAL_HOST } from './navigation_rule';
+import {
+  CHUNK_CHARS,
+  cleanFileName,
+  FILE_TYPES,
+  MAX_FILE_BYTES,
+  MESSAGE_TAG as TAG,
+  type FileChunkMessage,
+  type PageMessage,
+  type PrintDocumentMessage,
+  type PrintPageMessage,
+  type ShowPageMessage,
+} from './page_protocol';
 
-export const MAX_FILE_BYTES = 25 * 1024 * 1024;
 // Old files go after a day; the viewer has long had them by then.
 export const KEEP_FILES_MS = 24 * 60 * 60 * 1000;
-const FOLDER = 'portal-files';
+/** The largest document a page may ask to print, in characters of HTML (every pending one together). */
+// page_protocol.ts's MAX_PRINT_CHARS, once the page script's side has it.
+export const MAX_DOCUMENT_CHARS = 20 * 1024 * 1024;
+/** Without a tap, at most one file in this long is opened in a viewer; the others are only saved. */
+export const VIEWER_WINDOW_MS = 10_000;
+export const FILES_FOLDER = 'portal-files';
+// Unfinished files live apart, so no finished file can be named like one.
+export const PARTS_FOLDER = 'portal-files-parts';
 
-
-type FileChunk = {
-  kind: 'file';
-  id: string;
-  name: string;
-  type: string;
-  size: number;
-  index: number;
-  count: number;
-  data: string;
-};
-type PrintChunk = { kind: 'print'; id: string; index: number; count: number; data: string };
-export type PageMessage = FileChunk | PrintChunk;
-
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const ID = /^[a-z0-9]{1,32}$/;
-const isCount = (n: unknown, max: number): n is number => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= max;
-const MAX_CHUNKS = Math.ceil(MAX_FILE_BYTES / MAX_CHUNK_CHARS) * 2;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const MAX_FILE_CHUNKS = Math.ceil((MAX_FILE_BYTES * 4) / 3 / CHUNK_CHARS);
+const MAX_DOCUMENT_CHUNKS = Math.ceil(MAX_DOCUMENT_CHARS / CHUNK_CHARS);
+const MAX_TITLE = 1024;
 
-function hasExactly(value: object, keys: string[]) {
-  const own = Object.keys(value);
-  return own.length === keys.length && keys.every((k) => Object.hasOwn(value, k));
+// ---------------------------------------------------------------------------
+// The page's rules for types and names, applied again: the page is not trusted
+// to have kept them. Until page_protocol.ts has fileTypeOf and fileNameFor
+// (the page script's side of this change), the same two are here, on top of
+// today's FILE_TYPES and cleanFileName; checkedFile is the one place that
+// calls them.
+
+const TYPE_ALIASES: Readonly<Record<string, readonly string[]>> = {
+  'image/jpeg': ['image/jpg', 'image/pjpeg'],
+  'application/zip': ['application/x-zip-compressed', 'application/x-zip'],
+  'text/csv': ['application/csv', 'text/x-csv', 'application/x-csv', 'text/comma-separated-values'],
+  'application/pdf': ['application/x-pdf', 'application/acrobat'],
+};
+const MORE_EXTENSIONS: Readonly<Record<string, readonly string[]>> = { 'image/jpeg': ['jpeg', 'jpe', 'jfif'], 'text/plain': ['text'] };
+const extensionsOf = (type: string): readonly string[] =>
+  Object.hasOwn(FILE_TYPES, type) ? [FILE_TYPES[type], ...(MORE_EXTENSIONS[type] ?? [])] : [];
+// Control characters, bidi marks, overrides and isolates, zero-width space, word joiner, byte-order mark.
+const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200b\u200e\u200f\u202a-\u202e\u2060-\u2069\ufeff]/gu;
+const MAX_NAME_BYTES = 200;
+const extensionOf = (name: string) => (/\.([^.]*)$/.exec(name) || ['', ''])[1];
+
+function fileTypeOf(type: string, name: string): string | null {
+  const base = type.split(';')[0].trim().toLowerCase();
+  const listed = Object.keys(FILE_TYPES);
+  if (listed.includes(base)) return base;
+  const ext = extensionOf(name).toLowerCase();
+  return (
+    Object.keys(TYPE_ALIASES).find((t) => TYPE_ALIASES[t].includes(base)) ??
+    listed.find((t) => ext !== '' && extensionsOf(t).includes(ext)) ??
+    null
+  );
 }
+
+function fileNameFor(wanted: string, type: string): string {
+  const extensions = extensionsOf(type);
+  let name = cleanFileName(wanted.replace(HIDDEN, ''));
+  let ext = extensionOf(name);
+  if (!extensions.includes(ext.toLowerCase())) {
+    // A wrong extension goes: setup.apk as a PDF is setup.pdf, receipt.pdf.apk is receipt.pdf.
+    if (/^(?=.*[a-z])[a-z0-9]{1,10}$/i.test(ext)) name = name.slice(0, -ext.length - 1);
+    ext = extensionOf(name);
+    if (!extensions.includes(ext.toLowerCase())) {
+      ext = extensions[0] ?? 'bin';
+      name = `${name}.${ext}`;
+    }
+  }
+  // Cut by whole characters to 200 UTF-8 bytes, the extension kept.
+  let room = MAX_NAME_BYTES - ext.length - 1;
+  let stem = '';
+  for (const c of name.slice(0, -ext.length - 1)) {
+    const cp = c.codePointAt(0) as number;
+    room -= cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
+    if (room < 0) break;
+    stem += c;
+  }
+  stem = stem.replace(/[\s.]+$/, '');
+  return `${/^_*$/.test(stem) ? 'document' : stem}.${ext}`;
+}
+
+/** The type and name a file is saved with, or null when its type is not one the phone may open. */
+export function checkedFile(name: string, type: string): { name: string; type: string } | null {
+  const checked = fileTypeOf(type, name);
+  return checked === null ? null : { type: checked, name: fileNameFor(name, checked) };
+}
+
+// ---------------------------------------------------------------------------
+
+const isCount = (n: unknown, max: number): n is number => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= max;
+const hasExactly = (value: object, keys: readonly string[]) =>
+  Object.keys(value).length === keys.length && keys.every((k) => Object.hasOwn(value, k));
+
+const SHAPES = {
+  file: ['app', 'kind', 'id', 'name', 'type', 'size', 'index', 'count', 'data', 'activated'],
+  printPage: ['app', 'kind', 'id', 'title', 'activated'],
+  printDocument: ['app', 'kind', 'id', 'title', 'index', 'count', 'data', 'activated'],
+  showPage: ['app', 'kind', 'url'],
+} as const;
+
+const chunked = (m: Record<string, unknown>, max: number) =>
+  isCount(m.count, max) && m.count >= 1 && isCount(m.index, m.count - 1) && typeof m.data === 'string' && m.data.length <= CHUNK_CHARS;
 
 /** The message as one of ours, or null when it is anything else. */
 export function parsePageMessage(text: unknown): PageMessage | null {
-  if (typeof text !== 'string' || text.length > MAX_CHUNK_CHARS + 4096) return null;
+  if (typeof text !== 'string' || text.length > CHUNK_CHARS + 4096) return null;
   let m: Record<string, unknown>;
   try {
     m = JSON.parse(text);
@@ -49,69 +128,40 @@ export function parsePageMessage(text: unknown): PageMessage | null {
     return null;
   }
   if (typeof m !== 'object' || m === null || Array.isArray(m) || m.app !== TAG) return null;
-  if (typeof m.id !== 'string' || !ID.test(m.id) || typeof m.data !== 'string' || m.data.length > MAX_CHUNK_CHARS) return null;
-  if (!isCount(m.count, MAX_CHUNKS) || m.count < 1 || !isCount(m.index, m.count - 1)) return null;
-  if (m.kind === 'file') {
-    if (!hasExactly(m, ['app', 'kind', 'id', 'name', 'type', 'size', 'index', 'count', 'data'])) return null;
-    if (typeof m.name !== 'string' || m.name.length > 255 || typeof m.type !== 'string' || !isCount(m.size, MAX_FILE_BYTES)) return null;
-    if (!BASE64.test(m.data)) return null;
-    return m as unknown as FileChunk;
+  if (typeof m.kind !== 'string' || !Object.hasOwn(SHAPES, m.kind) || !hasExactly(m, SHAPES[m.kind as keyof typeof SHAPES])) return null;
+  if (m.kind === 'showPage') return typeof m.url === 'string' && m.url.length <= 2048 ? (m as ShowPageMessage) : null;
+  if (typeof m.id !== 'string' || !ID.test(m.id) || typeof m.activated !== 'boolean') return null;
+  switch (m.kind) {
+    case 'file':
+      if (typeof m.name !== 'string' || m.name.length > 1024 || typeof m.type !== 'string' || m.type.length > 256) return null;
+      if (!isCount(m.size, MAX_FILE_BYTES) || !chunked(m, MAX_FILE_CHUNKS) || !BASE64.test(m.data as string)) return null;
+      return m as FileChunkMessage;
+    case 'printPage':
+      return typeof m.title === 'string' && m.title.length <= MAX_TITLE ? (m as PrintPageMessage) : null;
+    default:
+      if (typeof m.title !== 'string' || m.title.length > MAX_TITLE || !chunked(m, MAX_DOCUMENT_CHUNKS)) return null;
+      return m as PrintDocumentMessage;
   }
-  if (m.kind === 'print') {
-    if (!hasExactly(m, ['app', 'kind', 'id', 'index', 'count', 'data'])) return null;
-    return m as unknown as PrintChunk;
-  }
-  return null;
 }
-
-/** The page's rule again: the page is not trusted to have kept it. */
-export const safeFileName = (name: string) => cleanFileName(name) || 'document';
 
 const decodedBytes = (base64: string) => (base64.length / 4) * 3 - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
 
-type Transfer = { id: string; name: string; type: string; size: number; count: number; next: number; bytes: number; part: File };
-type PrintTransfer = { id: string; count: number; next: number; parts: string[] };
-
-// expo-file-system's native module, without its JavaScript wrapper (84 KB of
-// source the bundle budget has no room for): the same native File and
-// Directory objects the wrapper's classes extend.
-type File = {
-  uri: string;
-  exists: boolean;
-  contentUri: string;
-  modificationTime: number | null;
-  write(content: string, options: { encoding: 'base64'; append: boolean }): void;
-  delete(): void;
-  moveSync(destination: File): void;
-};
-type Directory = {
-  uri: string;
-  create(options: { idempotent: boolean; intermediates: boolean }): void;
-  listAsRecords(): { isDirectory: boolean; uri: string }[];
-};
-const FileSystem = requireNativeModule<{
-  cacheDirectory: string;
-  FileSystemFile: new (uri: string) => File;
-  FileSystemDirectory: new (uri: string) => Directory;
-}>('FileSystem');
-
-const within = (dir: Directory, name: string) => `${dir.uri.replace(/\/?$/, '/')}${encodeURIComponent(name)}`;
-const fileIn = (dir: Directory, name: string) => new FileSystem.FileSystemFile(within(dir, name));
-const nameOf = (file: File) => decodeURIComponent(file.uri.slice(file.uri.lastIndexOf('/') + 1));
-
-function folder(): Directory {
-  const dir = new FileSystem.FileSystemDirectory(`${FileSystem.cacheDirectory.replace(/\/?$/, '/')}${FOLDER}/`);
+function folder(name: string): Directory {
+  const dir = new Directory(Paths.cache, name);
   dir.create({ idempotent: true, intermediates: true });
   return dir;
 }
 
-/** Files older than a day (unfinished ones too) go. */
-function removeOldFiles(dir: Directory, now: number) {
-  for (const entry of dir.listAsRecords()) {
-    if (entry.isDirectory) continue;
-    const file = new FileSystem.FileSystemFile(entry.uri);
-    if (now - (file.modificationTime ?? 0) > KEEP_FILES_MS) file.delete();
-  }
+// Once a run: parts an earlier run left are never finished now.
+let partsOfEarlierRunsRemoved = false;
+
+/** Files older than a day go; on the first transfer of a run, every part file too. */
+function removeOldFiles(now: number) {
+  const old = (file: File) => now - (file.modificationTime ?? 0) > KEEP_FILES_MS;
+  for (const entry of folder(FILES_FOLDER).list()) if (entry instanceof File && old(entry)) entry.delete();
+  if (partsOfEarlierRunsRemoved) return;
+  partsOfEarlierRunsRemoved = true;
+  for (const entry of folder(PARTS_FOLDER).list()) entry.delete();
 }
 
 /** A name not yet taken in the folder: "receipt.pdf", then "receipt (1).pdf", … */
@@ -119,7 +169,7 @@ function freeFile(dir: Directory, name: string): File {
   const dot = name.lastIndexOf('.');
   const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
   for (let n = 0; ; n++) {
-    const file = fileIn(dir, n === 0 ? name : `${stem} (${n})${ext}`);
+    const file = new File(dir, n === 0 ? name : `${stem} (${n})${ext}`);
     if (!file.exists) return file;
   }
 }
@@ -127,85 +177,161 @@ function freeFile(dir: Directory, name: string): File {
 /** Opens the file in the phone's viewer for its type, or offers the share sheet when there is none. */
 async function openFile(file: File, type: string) {
   // The app's own file: viewers often take no links from a browser, so not BROWSABLE.
-  const opened = await openApp({ action: ACTION_VIEW, data: file.contentUri, type, browsable: false, grantRead: true }).catch(() => 'noApp');
-  if (opened !== 'started') await shareAsync(file.uri, { mimeType: type, dialogTitle: nameOf(file) }).catch(() => {});
+  const opened = await openApp({ action: ACTION_VIEW, data: file.contentUri, type, browsable: false, grantRead: true }).catch(
+    () => 'failed' as const,
+  );
+  if (opened !== 'started') await shareAsync(file.uri, { mimeType: type, dialogTitle: file.name }).catch(() => {});
 }
 
-/** A handler for the web view's messages; one per web view. */
-export function createPageMessageHandler(now: () => number = Date.now) {
-  const origin = `https://${PORTAL_HOST}`;
-  let transfer: Transfer | null = null;
-  let printing: PrintTransfer | null = null;
-  let printDialogOpen = false;
+/** A job name for Android's print queue (and the PDF "Save as" offers). */
+function jobName(title: string): string {
+  return title.replace(HIDDEN, '').trim().slice(0, 100) || APP_NAME;
+}
 
-  const dropTransfer = () => {
-    if (transfer?.part.exists) transfer.part.delete();
-    transfer = null;
+// Script prints without a tap are throttled as Chromium throttles them: the
+// first three 2 s apart, then 4, 8, 16 and 32 s (ScriptingThrottler).
+const MIN_WAIT_S = 2;
+const MAX_WAIT_S = 32;
+
+/** What the handler does to the web view and the page. */
+export type PageSide = {
+  /** The print asked for as `id` is over: the page fires afterprint. */
+  printed(id: string): void;
+  /** Show one of the page's own blob: addresses as a page, once. */
+  showPage(url: string): void;
+};
+
+type Transfer = { type: string; name: string; size: number; count: number; next: number; bytes: number; activated: boolean; part: File };
+type Document = { title: string; count: number; parts: string[]; chars: number; activated: boolean };
+type Sender = { url: string; data: string; target?: number };
+
+/** A handler for one web view's messages. `now`: a monotonic clock in ms. */
+export function createPageMessageHandler(page: PageSide, now: () => number = () => performance.now()) {
+  const origin = `https://${PORTAL_HOST}`;
+  const ownBlobs = `blob:${origin}/`;
+  const transfers = new Map<string, Transfer>();
+  const documents = new Map<string, Document>();
+  let printsAllowed = 0;
+  let lastPrint = 0;
+  let lastViewer: number | null = null;
+
+  /** A tap just before: the page's request is the user's. */
+  const activation = () => {
+    printsAllowed = 0;
+    lastViewer = null;
   };
 
-  function onFileChunk(m: FileChunk) {
-    if (m.index === 0) {
-      dropTransfer();
-      const type = m.type.toLowerCase();
-      if (!Object.hasOwn(FILE_TYPES, type) || m.size > MAX_FILE_BYTES) return;
-      const dir = folder();
-      removeOldFiles(dir, now());
-      const part = fileIn(dir, `${m.id}.part`);
-      transfer = { id: m.id, name: safeFileName(m.name), type, size: m.size, count: m.count, next: 0, bytes: 0, part };
+  function mayPrint(activated: boolean): boolean {
+    if (activated) {
+      activation();
+      return true;
     }
-    const t = transfer;
-    if (t === null || t.id !== m.id || m.index !== t.next || m.count !== t.count || m.size !== t.size) return dropTransfer();
+    if (printsAllowed > 0) {
+      const wait = printsAllowed > 3 ? Math.min(MIN_WAIT_S << (printsAllowed - 3), MAX_WAIT_S) : MIN_WAIT_S;
+      if (now() - lastPrint < wait * 1000) return false;
+    }
+    printsAllowed += 1;
+    lastPrint = now();
+    return true;
+  }
+
+  function mayOpenViewer(activated: boolean): boolean {
+    if (activated) return true;
+    if (lastViewer !== null && now() - lastViewer < VIEWER_WINDOW_MS) return false;
+    lastViewer = now();
+    return true;
+  }
+
+  function print(id: string, activated: boolean, start: () => Promise<PrintResult>) {
+    if (!mayPrint(activated)) return page.printed(id);
+    Promise.resolve()
+      .then(start)
+      .catch(() => 'failed')
+      .then(() => page.printed(id));
+  }
+
+  function dropTransfer(id: string) {
+    const t = transfers.get(id);
+    transfers.delete(id);
+    try {
+      if (t?.part.exists) t.part.delete();
+    } catch {
+      // Gone already; the next run's sweep takes what is left.
+    }
+  }
+
+  function onFileChunk(m: FileChunkMessage) {
+    if (m.index === 0) {
+      dropTransfer(m.id);
+      if (m.activated) activation();
+      const checked = checkedFile(m.name, m.type);
+      if (checked === null) return;
+      removeOldFiles(Date.now());
+      const part = new File(folder(PARTS_FOLDER), `${m.id}.part`);
+      transfers.set(m.id, { ...checked, size: m.size, count: m.count, next: 0, bytes: 0, activated: m.activated, part });
+    }
+    const t = transfers.get(m.id);
+    if (t === undefined) return;
+    const last = m.index === t.count - 1;
+    // Whole base64 in every chunk, padding only at the end, never more bytes than said.
+    const whole = m.data.length % 4 === 0 && (last || !m.data.endsWith('='));
+    if (m.index !== t.next || m.count !== t.count || m.size !== t.size || !whole) return dropTransfer(m.id);
     t.bytes += decodedBytes(m.data);
-    if (t.bytes > t.size) return dropTransfer();
+    if (t.bytes > t.size || (last && t.bytes !== t.size)) return dropTransfer(m.id);
     t.part.write(m.data, { encoding: 'base64', append: m.index > 0 });
     t.next += 1;
-    if (t.next < t.count) return;
-    transfer = null;
-    if (t.bytes !== t.size) {
-      t.part.delete();
-      return;
-    }
-    const file = freeFile(folder(), t.name);
+    if (!last) return;
+    const file = freeFile(folder(FILES_FOLDER), t.name);
     t.part.moveSync(file);
-    void openFile(file, t.type);
+    transfers.delete(m.id);
+    if (mayOpenViewer(t.activated)) void openFile(file, t.type);
   }
 
-  function onPrintChunk(m: PrintChunk) {
-    if (m.index === 0) printing = { id: m.id, count: m.count, next: 0, parts: [] };
-    const p = printing;
-    if (p === null || p.id !== m.id || m.index !== p.next || m.count !== p.count) {
-      printing = null;
-      return;
+  function onDocumentChunk(m: PrintDocumentMessage) {
+    if (m.index === 0) {
+      documents.delete(m.id);
+      documents.set(m.id, { title: m.title, count: m.count, parts: [], chars: 0, activated: m.activated });
     }
-    p.parts.push(m.data);
-    p.next += 1;
-    if (p.parts.reduce((n, s) => n + s.length, 0) > MAX_FILE_BYTES) {
-      printing = null;
-      return;
+    const d = documents.get(m.id);
+    if (d === undefined) return;
+    const pending = [...documents.values()].reduce((n, doc) => n + doc.chars, 0) + m.data.length;
+    if (m.index !== d.parts.length || m.count !== d.count || pending > MAX_DOCUMENT_CHARS) {
+      documents.delete(m.id);
+      return page.printed(m.id);
     }
-    if (p.next < p.count) return;
-    printing = null;
-    // One print dialog at a time.
-    if (printDialogOpen) return;
-    printDialogOpen = true;
-    printAsync({ html: p.parts.join('') })
-      .catch(() => {})
-      .finally(() => {
-        printDialogOpen = false;
-      });
+    d.parts.push(m.data);
+    d.chars += m.data.length;
+    if (d.parts.length < d.count) return;
+    documents.delete(m.id);
+    const html = d.parts.join('');
+    print(m.id, d.activated, () => printHtml(html, jobName(d.title)));
   }
 
-  return ({ url, data }: { url: string; data: string }) => {
+  function onPrintPage(m: PrintPageMessage, target: number | undefined) {
+    if (target === undefined) return page.printed(m.id);
+    print(m.id, m.activated, () => printWebView(target, jobName(m.title)));
+  }
+
+  return ({ url, data, target }: Sender) => {
     // On Android the message carries the origin of the frame that sent it.
     if (url !== origin) return;
     const m = parsePageMessage(data);
     if (m === null) return;
-    try {
-      if (m.kind === 'file') onFileChunk(m);
-      else onPrintChunk(m);
-    } catch {
-      // The file system said no (no space, say): nothing is left half-written.
-      dropTransfer();
+    switch (m.kind) {
+      case 'file':
+        try {
+          onFileChunk(m);
+        } catch {
+          // The file system said no (no space, a name it refuses): nothing is left half-written.
+          dropTransfer(m.id);
+        }
+        return;
+      case 'printDocument':
+        return onDocumentChunk(m);
+      case 'printPage':
+        return onPrintPage(m, target);
+      case 'showPage':
+        if (m.url.startsWith(ownBlobs)) page.showPage(m.url);
     }
   };
 }

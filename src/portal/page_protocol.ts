@@ -9,6 +9,64 @@ export const MESSAGE_TAG = 'school-portal';
 export const PAGE_HANDLE = '__schoolPortalPage';
 /** At most this many characters of data in one message (1 MB of base64). */
 export const CHUNK_CHARS = 1_048_576;
+/** The largest file a page may hand over; the page checks it before it sends anything. */
+export const MAX_FILE_BYTES = 25 * 1024 * 1024;
+
+// Messages from the page script to the app, as JSON over the web view's
+// postMessage. `activated`: the page had the user's transient activation (a
+// tap just before) when it asked; the app throttles what comes without one.
+
+/** One chunk of a file; a page sends one file at a time, the app keeps transfers by id. */
+export type FileChunkMessage = {
+  app: typeof MESSAGE_TAG;
+  kind: 'file';
+  id: string;
+  name: string;
+  type: string;
+  size: number;
+  index: number;
+  count: number;
+  data: string;
+  activated: boolean;
+};
+
+/** window.print() in the portal's top frame: the app prints the web view itself. */
+export type PrintPageMessage = {
+  app: typeof MESSAGE_TAG;
+  kind: 'printPage';
+  id: string;
+  title: string;
+  activated: boolean;
+};
+
+/** A document the page wrote (a receipt window, a frame), made safe, in chunks of HTML. */
+export type PrintDocumentMessage = {
+  app: typeof MESSAGE_TAG;
+  kind: 'printDocument';
+  id: string;
+  title: string;
+  index: number;
+  count: number;
+  data: string;
+  activated: boolean;
+};
+
+/** An HTML blob the page opened: the app lets the web view show that one address once, as a page. */
+export type ShowPageMessage = {
+  app: typeof MESSAGE_TAG;
+  kind: 'showPage';
+  url: string;
+};
+
+export type PageMessage = FileChunkMessage | PrintPageMessage | PrintDocumentMessage | ShowPageMessage;
+
+/** What the app calls on the page script's handle (window[PAGE_HANDLE]). */
+export type PageHandle = {
+  /** Hand over the file at one of the page's own blob: addresses (a window or navigation to it). */
+  save(url: string): void;
+  /** The print asked for as `id` is over (printed, cancelled or refused): fires afterprint. */
+  printed(id: string): void;
+};
 
 // What the phone may open from a page, with the extension a file of that type
 // is named with: documents, pictures, text, archives.

@@ -36,6 +36,11 @@ function saveScript(url: string): string {
   return `window.${HANDLE}&&window.${HANDLE}.save(${JSON.stringify(url)});true;`;
 }
 
+/** Tells the page a print it asked for is over (its afterprint). */
+function printedScript(id: string): string {
+  return `window.${HANDLE}&&window.${HANDLE}.printed(${JSON.stringify(id)});true;`;
+}
+
 /** A script that navigates the page itself, so the load is a new history entry. */
 function navigateScript(url: string): string {
   return `window.location.assign(${JSON.stringify(url)});true;`;
@@ -106,9 +111,23 @@ export const PortalWebView = memo(
       }),
       [load],
     );
-    const onPageMessage = useMemo(() => createPageMessageHandler(), []);
+    // The one blob: address the page asked to show as a page (an HTML document
+    // it made), let through once, by the next top-frame load only.
+    const shownPage = useRef<string | null>(null);
+    const onPageMessage = useMemo(
+      () =>
+        createPageMessageHandler({
+          printed: (id) => webView.current?.injectJavaScript(printedScript(id)),
+          showPage: (url) => {
+            shownPage.current = url;
+            load(url);
+          },
+        }),
+      [load],
+    );
+    // The event's target is the web view's own tag, which the app's printing needs.
     const onMessage = useCallback(
-      ({ nativeEvent }: WebViewMessageEvent) => onPageMessage(nativeEvent),
+      ({ nativeEvent }: WebViewMessageEvent) => onPageMessage(nativeEvent as typeof nativeEvent & { target?: number }),
       [onPageMessage],
     );
     // A file the page opens or goes to by its blob: address (a type the web
@@ -121,7 +140,12 @@ export const PortalWebView = memo(
 
     const onShouldStartLoad = useCallback(
       (request: NavigationRequest): boolean => {
-        if (request.isTopFrame && saveBlob(request.url)) return false;
+        if (request.isTopFrame) {
+          const shown = shownPage.current;
+          shownPage.current = null;
+          if (request.url === shown) return true;
+          if (saveBlob(request.url)) return false;
+        }
         switch (decideNavigation(request.url)) {
           case 'navigate':
             return true;
