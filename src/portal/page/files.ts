@@ -1,22 +1,11 @@
 // Files a portal page makes itself (receipts, report cards, exports) and hands
 // over as blob: or data: addresses, which Android's download manager cannot
 // fetch. They are caught where the page hands them over and sent to the app.
-import { cleanFileName, FILE_TYPES } from '../page_protocol';
+import { baseType, fileNameFor, fileTypeOf } from '../page_protocol';
 import { sendFile } from './channel';
 
 // A revoked blob: address is kept this long, for a download started just before.
 const KEEP_REVOKED_MS = 60_000;
-
-
-/** The file's type without its parameters, lower case. */
-export function baseType(type: string): string {
-  return type.split(';')[0].trim().toLowerCase();
-}
-
-/** The page's name for the file, made safe; from its type when it gave none. */
-export function safeName(wanted: string | null, type: string): string {
-  return cleanFileName(wanted ?? '') || `document.${FILE_TYPES[baseType(type)] ?? 'bin'}`;
-}
 
 /** A data: address's bytes and type, decoded here (a page's CSP may forbid fetching it). */
 function dataToBlob(url: string): Blob | null {
@@ -74,10 +63,10 @@ export function catchFiles(win: Window & typeof globalThis): FileCatcher {
   async function save(url: string, name: string | null = null): Promise<void> {
     const blob = await resolve(url);
     if (blob === null) return;
-    // A blob made without a type: its name's extension says what it is.
-    const ext = /\.([a-z0-9]+)$/i.exec(name ?? '')?.[1].toLowerCase();
-    const type = baseType(blob.type) || Object.keys(FILE_TYPES).find((t) => FILE_TYPES[t] === ext) || '';
-    await sendFile(win, blob, safeName(name, type), type);
+    // A generic or missing type: the name's extension says what it is.
+    const type = fileTypeOf(blob.type, name ?? '');
+    if (type === null || baseType(blob.type) === 'text/html') return;
+    await sendFile(win, blob, fileNameFor(name ?? '', type), type);
   }
 
   const isFileAnchor = (a: HTMLAnchorElement) =>
