@@ -76,15 +76,15 @@ export type PageHandle = {
 export const FILE_TYPES: Readonly<Record<string, readonly string[]>> = {
   'application/pdf': ['pdf'],
   'image/png': ['png'],
-  'image/jpeg': ['jpg', 'jpeg', 'jpe', 'jfif'],
+  'image/jpeg': ['jpg', 'jpeg', 'jfif'],
   'image/gif': ['gif'],
   'image/webp': ['webp'],
-  'text/plain': ['txt', 'text'],
+  'text/plain': ['txt'],
   'text/csv': ['csv'],
   'application/msword': ['doc'],
   // Windows with Excel installed types .csv files so (File.type in Chrome and Edge).
   'application/vnd.ms-excel': ['xls', 'csv'],
-  'application/vnd.ms-powerpoint': ['ppt', 'pps'],
+  'application/vnd.ms-powerpoint': ['ppt'],
   'application/vnd.openxmlformats-officedocument.wordprocessingml.document': ['docx'],
   'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': ['xlsx'],
   'application/vnd.openxmlformats-officedocument.presentationml.presentation': ['pptx'],
