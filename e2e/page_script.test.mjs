@@ -312,10 +312,10 @@ describe('the page script in chromium', () => {
       }, script),
       false,
     );
-    // What installing costs a page.
+    // What installing costs a page with scripts, styles and a shadow root of its own.
     const fresh = await (await browser.newContext()).newPage();
     await portal(fresh.context());
-    await fresh.goto(`${ORIGIN}/files`);
+    await fresh.goto(`${ORIGIN}/print`);
     const times = [];
     for (let i = 0; i < 5; i++) {
       await fresh.reload();
@@ -364,6 +364,7 @@ describe('the page script in chromium', () => {
       const two = link('two.csv', new Blob([window.bytes(300)], { type: 'text/csv' }));
       setTimeout(() => {
         two.dispatchEvent(new MouseEvent('click'));
+        window.__hrefAfterClick = two.href;
         URL.revokeObjectURL(two.href);
       });
       // SheetJS's writeFile: a generic type, the name says what it is; and a blob with no type.
@@ -393,6 +394,7 @@ describe('the page script in chromium', () => {
     );
     assert.ok(files.every((f) => f.bytes.equals(pattern(f.bytes.length))), "the bytes are the page's");
     assert.equal(await quietly(page, () => window.__opened), null);
+    assert.match(await quietly(page, () => window.__hrefAfterClick), /^blob:/, 'the link has its address back as the click returns');
     assert.ok((await sent(page)).every((m) => m.activated === false), 'no tap, no activation');
     assert.deepEqual([page.downloads, page.popups], [[], []]);
   });

@@ -13,8 +13,8 @@ const CSS_URL = /url\(\s*(?:"([^"]*)"|'([^']*)'|([^)'"\s]*))\s*\)/g;
 // Kept out: what runs, refreshes, navigates, embeds or loads from elsewhere.
 const REMOVED = 'script,noscript,base,meta[http-equiv],iframe,frame,object,embed,link,video,audio,source,track';
 const DROPPED_ATTRIBUTE = /^(on.*|action|formaction|ping|background|poster|src|srcset|srcdoc|loading)$/i;
-// Pictures this large are made smaller when the document is over the cap.
-const SHRINKABLE = /^image\/(jpeg|png|webp|gif|bmp)$/;
+// Pictures this large are made smaller when the document is over the cap
+// (those the browser cannot draw, such as SVG, stay as they are).
 const SMALL_BYTES = 64 * 1024;
 
 type Win = Window & typeof globalThis;
@@ -203,7 +203,7 @@ export async function printable(top: Win, doc: Document): Promise<string | null>
     const scale = Math.sqrt((0.9 * Math.max(room, 0)) / total());
     await Promise.all(
       all.map(async (r) => {
-        if (r.blob instanceof Blob && SHRINKABLE.test(r.blob.type) && r.blob.size > SMALL_BYTES) r.blob = await shrink(top, r.blob, scale);
+        if (r.blob instanceof Blob && r.blob.type.startsWith('image/') && r.blob.size > SMALL_BYTES) r.blob = await shrink(top, r.blob, scale);
       }),
     );
   }

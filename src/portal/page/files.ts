@@ -74,6 +74,13 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel): F
 
   const isFileLink = (a: HTMLAnchorElement) => a.href.startsWith(ownBlob) || (/^data:/i.test(a.href) && a.hasAttribute('download'));
 
+  let hrefs: (() => void)[] = [];
+  const settle = () => {
+    const undo = hrefs;
+    hrefs = [];
+    undo.forEach((put) => put());
+  };
+
   // A click on a file link is taken from the web view at once, and decided
   // once the page's own handlers have had their say: a click the page
   // cancels is left alone.
@@ -91,13 +98,14 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel): F
       preventDefault: { value: cancel, configurable: true },
       defaultPrevented: { get: () => cancelled, configurable: true },
     });
-    const restore: (() => void)[] = [];
+    const restore: (() => void)[] = [settle];
     // A click nobody can cancel (new MouseEvent('click')) would still be
-    // followed: the link has no address until the click is over.
+    // followed: the link has no address until the click is over (until
+    // dispatchEvent returns, so the page's revoke right after still works).
     if (!event.cancelable) {
       const href = anchor.getAttribute('href');
       anchor.removeAttribute('href');
-      restore.push(() => href !== null && anchor.setAttribute('href', href));
+      hrefs.push(() => href !== null && anchor.setAttribute('href', href));
     }
     // Handlers that cancel by returning false (onclick="…; return false").
     for (const node of event.composedPath() as unknown as Cancellable[]) {
@@ -138,11 +146,19 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel): F
   };
   proto.click = function clickAnchor(this: HTMLAnchorElement) {
     watchDetached(this);
-    return click.call(this);
+    try {
+      return click.call(this);
+    } finally {
+      settle();
+    }
   };
   proto.dispatchEvent = function dispatchAnchorEvent(this: HTMLAnchorElement, event: Event) {
     if (event.type === 'click') watchDetached(this);
-    return dispatch.call(this, event);
+    try {
+      return dispatch.call(this, event);
+    } finally {
+      settle();
+    }
   };
 
   return {
