@@ -12,8 +12,12 @@ export const OUTPUT = join(root, 'src/portal/page_script.generated.ts');
 // origin, as a JSON string, in its place.
 const PLACEHOLDER = '"__PORTAL_ORIGIN__"';
 
+// How long the script waits for one picture of a printed document; tests may
+// build it with less, so a stalled picture costs them no 10 s.
+const FETCH_MS = 10_000;
+
 /** The compiled script, split where the origin goes. */
-export function compileParts() {
+export function compileParts({ fetchMs = FETCH_MS } = {}) {
   const { outputFiles } = buildSync({
     entryPoints: [join(root, 'src/portal/page/entry.ts')],
     bundle: true,
@@ -21,7 +25,7 @@ export function compileParts() {
     format: 'iife',
     minify: true,
     target: 'chrome80',
-    define: { PORTAL_ORIGIN: PLACEHOLDER },
+    define: { PORTAL_ORIGIN: PLACEHOLDER, FETCH_MS: String(fetchMs) },
     legalComments: 'none',
   });
   const code = outputFiles[0].text.trim();
@@ -31,8 +35,8 @@ export function compileParts() {
 }
 
 /** The page script as the app injects it, for a portal origin. */
-export function pageScriptFor(origin) {
-  const [before, after] = compileParts();
+export function pageScriptFor(origin, options) {
+  const [before, after] = compileParts(options);
   return `${before}${JSON.stringify(origin)}${after}true;`;
 }
 

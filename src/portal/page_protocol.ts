@@ -3,6 +3,8 @@
 // one rule for file names (kept by the page and again by the app, which does
 // not trust the page to have kept it).
 
+import hiddenCharacters from '../../config/hidden_characters.json';
+
 /** Every message of ours says so. */
 export const MESSAGE_TAG = 'school-portal';
 /** Where the installed script keeps its handle, for the app's own calls. */
@@ -68,42 +70,117 @@ export type PageHandle = {
   printed(id: string): void;
 };
 
-// What the phone may open from a page, with the extension a file of that type
-// is named with: documents, pictures, text, archives.
-export const FILE_TYPES: Readonly<Record<string, string>> = {
-  'application/pdf': 'pdf',
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-  'text/plain': 'txt',
-  'text/csv': 'csv',
-  'application/msword': 'doc',
-  'application/vnd.ms-excel': 'xls',
-  'application/vnd.ms-powerpoint': 'ppt',
-  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'docx',
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'xlsx',
-  'application/vnd.openxmlformats-officedocument.presentationml.presentation': 'pptx',
-  'application/vnd.oasis.opendocument.text': 'odt',
-  'application/vnd.oasis.opendocument.spreadsheet': 'ods',
-  'application/vnd.oasis.opendocument.presentation': 'odp',
-  'application/zip': 'zip',
+// What the phone may open from a page: each type with its extensions, the
+// first the one a file of that type is named with. A type is found by its
+// extension in this order (text/csv before Excel's, which lists csv too).
+export const FILE_TYPES: Readonly<Record<string, readonly string[]>> = {
+  'application/pdf': ['pdf'],
+  'image/png': ['png'],
+  'image/jpeg': ['jpg', 'jpeg', 'jfif'],
+  'image/gif': ['gif'],
+  'image/webp': ['webp'],
+  'text/plain': ['txt'],
+  'text/csv': ['csv'],
+  'application/msword': ['doc'],
+  // Windows with Excel installed types .csv files so (File.type in Chrome and Edge).
+  'application/vnd.ms-excel': ['xls', 'csv'],
+  'application/vnd.ms-powerpoint': ['ppt'],
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': ['docx'],
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': ['xlsx'],
+  'application/vnd.openxmlformats-officedocument.presentationml.presentation': ['pptx'],
+  'application/vnd.oasis.opendocument.text': ['odt'],
+  'application/vnd.oasis.opendocument.spreadsheet': ['ods'],
+  'application/vnd.oasis.opendocument.presentation': ['odp'],
+  'application/zip': ['zip'],
 };
 
-const MAX_NAME = 100;
+// Other names the same types go by, as exporters, servers and browsers send them.
+const TYPE_ALIASES: Readonly<Record<string, readonly string[]>> = {
+  // image/jpg: written by hand in pages and servers (PHP's uploads, older Android
+  // camera apps); image/pjpeg: Internet Explorer's upload type, still stored
+  // with files by older portals.
+  'image/jpeg': ['image/jpg', 'image/pjpeg'],
+  // The Windows registry's type for .zip, which Chrome and Edge on Windows
+  // report for a chosen file; and older Unix servers'.
+  'application/zip': ['application/x-zip-compressed', 'application/x-zip'],
+  // CSV exporters (PHP, Java and JavaScript libraries) and the old registered name.
+  'text/csv': ['application/csv', 'text/x-csv', 'application/x-csv', 'text/comma-separated-values'],
+  // Aliases in freedesktop.org's shared MIME database, sent by older servers and Acrobat.
+  'application/pdf': ['application/x-pdf', 'application/acrobat'],
+  'application/vnd.ms-excel': ['application/x-msexcel'],
+  'application/msword': ['application/x-msword'],
+  'application/vnd.ms-powerpoint': ['application/mspowerpoint'],
+};
+
+/** The largest document a page may send to be printed, in characters (pictures inlined). */
+export const MAX_PRINT_CHARS = 20 * 1024 * 1024;
+
+// Invisible characters (controls, bidi embeddings, overrides and isolates,
+// zero-width and line/paragraph separators, the soft hyphen): one rule with
+// school.json's names.
+const HIDDEN = new RegExp(hiddenCharacters.pattern, 'gu');
+const MAX_NAME_BYTES = 200;
+
+/** A type without its parameters, in lower case. */
+export const baseType = (type: string) => type.split(';')[0].trim().toLowerCase();
+
+/** What follows a name's last dot, as written ('' when there is none). */
+const extensionOf = (name: string) => (/\.([^.]*)$/.exec(name) || ['', ''])[1];
 
 /**
- * A name safe to write as a file: no folders, no leading dots, no control or
- * reserved characters, at most 100 characters with the extension kept; ''
- * when nothing usable is left.
+ * The listed type a file is handed over as, or null when it may not be: its
+ * own type or an alias of one; else (empty, generic or unlisted) the type its
+ * name's extension is listed with.
+ */
+export function fileTypeOf(type: string, name: string): string | null {
+  const base = baseType(type);
+  const listed = Object.keys(FILE_TYPES);
+  if (listed.includes(base)) return base;
+  const ext = extensionOf(name).toLowerCase();
+  return (
+    Object.keys(TYPE_ALIASES).find((t) => TYPE_ALIASES[t].includes(base)) ??
+    listed.find((t) => ext !== '' && FILE_TYPES[t].includes(ext)) ??
+    null
+  );
+}
+
+/**
+ * A name safe to write as a file: no invisible characters, no folders, no
+ * reserved characters, no leading dots; '' when nothing usable is left.
  */
 export function cleanFileName(name: string): string {
-  let safe = name.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, '_').replace(/^[\s.]+/, '').trim();
-  if (/^_*$/.test(safe)) return '';
-  if (safe.length > MAX_NAME) {
-    const dot = safe.lastIndexOf('.');
-    const tail = dot > 0 && safe.length - dot <= 10 ? safe.slice(dot) : '';
-    safe = safe.slice(0, MAX_NAME - tail.length) + tail;
+  const safe = name.replace(HIDDEN, '').replace(/[/\\:*?"<>|]+/g, '_').replace(/^[\s.]+/, '').trim();
+  return /^_*$/.test(safe) ? '' : safe;
+}
+
+
+/**
+ * The name a file of a listed type is saved with: clean, ending with one of
+ * its type's extensions (a wrong one goes: setup.apk as a PDF is setup.pdf,
+ * receipt.pdf.apk is receipt.pdf), cut by whole characters to at most 200
+ * UTF-8 bytes with the extension kept; document.<ext> when nothing is left.
+ */
+export function fileNameFor(wanted: string, type: string): string {
+  const extensions = FILE_TYPES[type] ?? [];
+  let name = cleanFileName(wanted);
+  let ext = extensionOf(name);
+  if (!extensions.includes(ext.toLowerCase())) {
+    // Something that looks like an extension (letters and digits, a letter among them).
+    if (/^(?=.*[a-z])[a-z0-9]{1,10}$/i.test(ext)) name = name.slice(0, -ext.length - 1);
+    ext = extensionOf(name);
+    if (!extensions.includes(ext.toLowerCase())) {
+      ext = extensions[0] ?? 'bin';
+      name = `${name}.${ext}`;
+    }
   }
-  return safe;
+  const utf8 = new TextEncoder();
+  let room = MAX_NAME_BYTES - ext.length - 1;
+  let stem = '';
+  for (const c of name.slice(0, -ext.length - 1)) {
+    room -= utf8.encode(c).length;
+    if (room < 0) break;
+    stem += c;
+  }
+  stem = stem.replace(/[\s.]+$/, '');
+  return `${/^_*$/.test(stem) ? 'document' : stem}.${ext}`;
 }

@@ -1,26 +1,34 @@
-// The page's half of the message channel to the app: files and print
-// snapshots go over the web view's postMessage in chunks, so a large file
-// neither stalls the page nor makes one huge message.
-
-import { CHUNK_CHARS, MESSAGE_TAG as TAG } from '../page_protocol';
+// The page's half of the message channel to the app. Files and documents go
+// over the web view's postMessage in chunks, one transfer at a time, so a
+// large file neither stalls the page nor makes one huge message, and two
+// started together both arrive whole.
+import { CHUNK_CHARS, MESSAGE_TAG as TAG, type PageMessage } from '../page_protocol';
 
 // Bytes per chunk: a multiple of 3, so each chunk is whole base64 (CHUNK_CHARS of it).
 const CHUNK_BYTES = (CHUNK_CHARS / 4) * 3;
 
 type Bridge = { postMessage(message: string): void };
+type Message = PageMessage extends infer M ? (M extends PageMessage ? Omit<M, 'app'> : never) : never;
 
-function bridge(win: Window): Bridge | null {
-  const candidate = (win as unknown as { ReactNativeWebView?: Bridge }).ReactNativeWebView;
-  return candidate && typeof candidate.postMessage === 'function' ? candidate : null;
-}
+export type Channel = {
+  /** The user's transient activation (a tap just before), read now. */
+  activated(): boolean;
+  post(message: Message): void;
+  /** Runs a transfer once those asked for before it are over, in the order asked. */
+  enqueue(job: () => Promise<unknown> | undefined): void;
+  /** Sends a file, chunk by chunk. */
+  file(blob: Blob, name: string, type: string, activated: boolean): Promise<void>;
+  /** Sends a document to print, in chunks of HTML. */
+  document(html: string, id: string, title: string, activated: boolean): Promise<void>;
+};
 
 let counter = 0;
-const newId = () => `${Date.now().toString(36)}${(counter++).toString(36)}`;
+export const newId = () => `${Date.now().toString(36)}${(counter++).toString(36)}`;
 
 /** Base64 of a slice of a blob, read off the page's main thread. */
-function base64Of(blob: Blob): Promise<string> {
+function base64Of(win: Window & typeof globalThis, blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
-    const reader = new FileReader();
+    const reader = new win.FileReader();
     reader.onload = () => {
       const url = String(reader.result);
       resolve(url.slice(url.indexOf(',') + 1));
@@ -30,26 +38,45 @@ function base64Of(blob: Blob): Promise<string> {
   });
 }
 
-/** Sends a file to the app, chunk by chunk. */
-export async function sendFile(win: Window, blob: Blob, name: string, type: string): Promise<void> {
-  const target = bridge(win);
-  if (target === null) return;
-  const id = newId();
-  const count = Math.max(1, Math.ceil(blob.size / CHUNK_BYTES));
-  for (let index = 0; index < count; index++) {
-    const data = await base64Of(blob.slice(index * CHUNK_BYTES, (index + 1) * CHUNK_BYTES));
-    target.postMessage(JSON.stringify({ app: TAG, kind: 'file', id, name, type, size: blob.size, index, count, data }));
-  }
-}
+export function openChannel(win: Window & typeof globalThis): Channel {
+  // The browser's own getters, taken as the script installs, so a page that
+  // replaces navigator.userActivation later cannot make a loop look like a
+  // tap. (Reading navigator.userActivation itself now would cost the page
+  // a third of a millisecond.)
+  const navigator = win.navigator;
+  const getter = (proto: object | undefined, name: string) => (proto ? Object.getOwnPropertyDescriptor(proto, name)?.get : undefined);
+  const userActivation = getter(win.Navigator.prototype, 'userActivation');
+  const isActive = getter((win as { UserActivation?: { prototype: object } }).UserActivation?.prototype, 'isActive');
+  let queue: Promise<void> = Promise.resolve();
 
-/** Sends a print snapshot (a whole HTML document) to the app. */
-export function sendPrint(win: Window, html: string): void {
-  const target = bridge(win);
-  if (target === null) return;
-  const id = newId();
-  const count = Math.max(1, Math.ceil(html.length / CHUNK_CHARS));
-  for (let index = 0; index < count; index++) {
-    const data = html.slice(index * CHUNK_CHARS, (index + 1) * CHUNK_CHARS);
-    target.postMessage(JSON.stringify({ app: TAG, kind: 'print', id, index, count, data }));
-  }
+  const post = (message: Message) => {
+    const bridge = (win as unknown as { ReactNativeWebView?: Bridge }).ReactNativeWebView;
+    if (typeof bridge?.postMessage === 'function') bridge.postMessage(JSON.stringify({ app: TAG, ...message }));
+  };
+
+  return {
+    activated: () => !!userActivation && isActive?.call(userActivation.call(navigator)) === true,
+    post,
+    enqueue(job) {
+      queue = queue.then(job).then(
+        () => {},
+        () => {},
+      );
+    },
+    async file(blob, name, type, activated) {
+      const id = newId();
+      const count = Math.max(1, Math.ceil(blob.size / CHUNK_BYTES));
+      for (let index = 0; index < count; index++) {
+        const data = await base64Of(win, blob.slice(index * CHUNK_BYTES, (index + 1) * CHUNK_BYTES));
+        post({ kind: 'file', id, name, type, size: blob.size, index, count, data, activated });
+      }
+    },
+    async document(html, id, title, activated) {
+      const count = Math.max(1, Math.ceil(html.length / CHUNK_CHARS));
+      for (let index = 0; index < count; index++) {
+        if (index > 0) await new Promise((next) => win.setTimeout(next));
+        post({ kind: 'printDocument', id, title, index, count, data: html.slice(index * CHUNK_CHARS, (index + 1) * CHUNK_CHARS), activated });
+      }
+    },
+  };
 }

@@ -1,34 +1,29 @@
 // Files a portal page makes itself (receipts, report cards, exports) and hands
 // over as blob: or data: addresses, which Android's download manager cannot
-// fetch. They are caught where the page hands them over and sent to the app.
-import { cleanFileName, FILE_TYPES } from '../page_protocol';
-import { sendFile } from './channel';
+// fetch. They are caught where the page hands them over and sent to the app;
+// an HTML blob the page opens is shown as a page instead.
+import { baseType, fileNameFor, fileTypeOf, MAX_FILE_BYTES } from '../page_protocol';
+import type { Channel } from './channel';
 
-// A revoked blob: address is kept this long, for a download started just before.
-const KEEP_REVOKED_MS = 60_000;
+// The copy of an HTML blob the app is asked to show lives this long.
+const SHOW_MS = 60_000;
 
-
-/** The file's type without its parameters, lower case. */
-export function baseType(type: string): string {
-  return type.split(';')[0].trim().toLowerCase();
-}
-
-/** The page's name for the file, made safe; from its type when it gave none. */
-export function safeName(wanted: string | null, type: string): string {
-  return cleanFileName(wanted ?? '') || `document.${FILE_TYPES[baseType(type)] ?? 'bin'}`;
-}
-
-/** A data: address's bytes and type, decoded here (a page's CSP may forbid fetching it). */
-function dataToBlob(url: string): Blob | null {
+/** A data: address's bytes: percent-escapes as bytes, whatever its charset; base64 as base64. */
+export function dataToBlob(url: string): Blob | null {
   const comma = url.indexOf(',');
   if (comma < 0) return null;
-  const meta = url.slice(5, comma);
-  const isBase64 = /;base64$/i.test(meta);
-  const type = (isBase64 ? meta.slice(0, -7) : meta) || 'text/plain';
+  const meta = url.slice(5, comma).split(';');
+  const isBase64 = meta.length > 1 && meta[meta.length - 1].trim().toLowerCase() === 'base64';
+  if (isBase64) meta.pop();
+  // The charset stays in the type, where a viewer may read it; it decodes nothing here.
+  const type = meta.join(';').trim();
   const body = url.slice(comma + 1);
   try {
-    if (!isBase64) return new Blob([decodeURIComponent(body)], { type });
-    const binary = atob(body.replace(/\s+/g, ''));
+    if (!isBase64) {
+      // A Blob writes its string parts as UTF-8, as the address had them before escaping.
+      return new Blob(body.split(/(%[\da-f]{2})/i).map((part) => (/^%[\da-f]{2}$/i.test(part) ? new Uint8Array([parseInt(part.slice(1), 16)]) : part)), { type });
+    }
+    const binary = atob(body.replace(/%([\da-f]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))).replace(/\s+/g, ''));
     const bytes = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
     return new Blob([bytes], { type });
@@ -38,64 +33,108 @@ function dataToBlob(url: string): Blob | null {
 }
 
 export type FileCatcher = {
-  /** Saves the file at a blob: or data: address, if it can be had. */
-  save(url: string, name?: string | null): Promise<void>;
+  /**
+   * The file at one of the page's blob: or data: addresses that the page
+   * opened (window.open, read at once) or the app asked for (a navigation).
+   */
+  save(url: string): void;
 };
 
-export function catchFiles(win: Window & typeof globalThis): FileCatcher {
-  const blobs = new Map<string, Blob>();
-  const URLs = win.URL;
-  const create = URLs.createObjectURL;
-  const revoke = URLs.revokeObjectURL;
+type Cancellable = { onclick: ((event: Event) => unknown) | null };
 
-  // Keep the Blob behind each address the page makes, so a download still
-  // works when the page revokes the address at once (as FileSaver does).
-  URLs.createObjectURL = function createObjectURL(object: Blob | MediaSource) {
-    const url = create.call(URLs, object);
-    if (object instanceof win.Blob) blobs.set(url, object);
-    return url;
-  };
-  URLs.revokeObjectURL = function revokeObjectURL(url: string) {
-    revoke.call(URLs, url);
-    if (blobs.has(url)) win.setTimeout(() => blobs.delete(url), KEEP_REVOKED_MS);
-  };
+export function catchFiles(win: Window & typeof globalThis, channel: Channel): FileCatcher {
+  const ownBlob = `blob:${win.location.origin}/`;
+  const fetch = win.fetch.bind(win);
+  const preventDefault = win.Event.prototype.preventDefault;
 
-  async function resolve(url: string): Promise<Blob | null> {
-    if (/^data:/i.test(url)) return dataToBlob(url);
-    const kept = blobs.get(url);
-    if (kept) return kept;
-    try {
-      return await (await win.fetch(url)).blob();
-    } catch {
-      return null;
+  /** Starts reading the file now; a blob: address is resolved as the fetch begins. */
+  function resolve(url: string): Promise<Blob | null> {
+    if (/^data:/i.test(url)) return Promise.resolve(dataToBlob(url));
+    if (!url.startsWith(ownBlob)) return Promise.resolve(null);
+    return fetch(url).then((response) => response.blob()).catch(() => null);
+  }
+
+  /** Sends the file, or asks the app to show an HTML page the page opened. */
+  function deliver(blob: Blob | null, name: string, activated: boolean, opensPage: boolean) {
+    if (blob === null) return undefined;
+    if (baseType(blob.type) === 'text/html') {
+      // Opened, it is a page; as a download it is refused, like any type off the list.
+      if (!opensPage) return undefined;
+      const url = win.URL.createObjectURL(blob);
+      win.setTimeout(() => win.URL.revokeObjectURL(url), SHOW_MS);
+      return channel.post({ kind: 'showPage', url });
     }
+    const type = fileTypeOf(blob.type, name);
+    if (type === null || blob.size > MAX_FILE_BYTES) return undefined;
+    return channel.file(blob, fileNameFor(name, type), type, activated);
   }
+  /** In the order the page asked: each file waits for those before it. */
+  const handOver = (file: Promise<Blob | null>, name: string, activated: boolean, opensPage: boolean) =>
+    channel.enqueue(() => file.then((blob) => deliver(blob, name, activated, opensPage)));
 
-  async function save(url: string, name: string | null = null): Promise<void> {
-    const blob = await resolve(url);
-    if (blob === null) return;
-    // A blob made without a type: its name's extension says what it is.
-    const ext = /\.([a-z0-9]+)$/i.exec(name ?? '')?.[1].toLowerCase();
-    const type = baseType(blob.type) || Object.keys(FILE_TYPES).find((t) => FILE_TYPES[t] === ext) || '';
-    await sendFile(win, blob, safeName(name, type), type);
-  }
+  const isFileLink = (a: HTMLAnchorElement) => a.href.startsWith(ownBlob) || (/^data:/i.test(a.href) && a.hasAttribute('download'));
 
-  const isFileAnchor = (a: HTMLAnchorElement) =>
-    (/^blob:/i.test(a.href) && (a.hasAttribute('download') || a.href.startsWith(`blob:${win.location.origin}/`))) ||
-    (/^data:/i.test(a.href) && a.hasAttribute('download'));
+  let hrefs: (() => void)[] = [];
+  const settle = () => {
+    const undo = hrefs;
+    hrefs = [];
+    undo.forEach((put) => put());
+  };
 
-  function takeOver(event: Event, anchor: HTMLAnchorElement) {
-    // The page's own handlers have had their say.
+  // A click on a file link is taken from the web view at once, and decided
+  // once the page's own handlers have had their say: a click the page
+  // cancels is left alone.
+  function take(event: Event, anchor: HTMLAnchorElement) {
     if (event.defaultPrevented) return;
-    event.preventDefault();
-    void save(anchor.href, anchor.getAttribute('download'));
+    const activated = channel.activated();
+    const name = anchor.getAttribute('download');
+    const file = resolve(anchor.href);
+    let cancelled = false;
+    const cancel = () => {
+      if (event.cancelable) cancelled = true;
+    };
+    preventDefault.call(event);
+    Object.defineProperties(event, {
+      preventDefault: { value: cancel, configurable: true },
+      defaultPrevented: { get: () => cancelled, configurable: true },
+    });
+    const restore: (() => void)[] = [settle];
+    // A click nobody can cancel (new MouseEvent('click')) would still be
+    // followed: the link has no address until the click is over (until
+    // dispatchEvent returns, so the page's revoke right after still works).
+    if (!event.cancelable) {
+      const href = anchor.getAttribute('href');
+      anchor.removeAttribute('href');
+      hrefs.push(() => href !== null && anchor.setAttribute('href', href));
+    }
+    // Handlers that cancel by returning false (onclick="…; return false").
+    for (const node of event.composedPath() as unknown as Cancellable[]) {
+      const handler = node.onclick;
+      if (typeof handler !== 'function') continue;
+      node.onclick = function onclick(this: unknown, e: Event) {
+        const result = handler.call(this, e);
+        if (result === false) cancel();
+        return result;
+      };
+      restore.push(() => (node.onclick = handler));
+    }
+    win.setTimeout(() => {
+      restore.forEach((undo) => undo());
+      if (!cancelled) handOver(file, name ?? '', activated, name === null);
+    });
   }
 
-  // A tap on a link in the page, after the page's own handlers.
-  win.addEventListener('click', (event) => {
-    const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-    if (anchor && isFileAnchor(anchor)) takeOver(event, anchor);
-  });
+  const linkIn = (path: EventTarget[]) => path.find((node): node is HTMLAnchorElement => node instanceof win.HTMLAnchorElement);
+
+  // Every click, before the page's own listeners can stop it; links in open shadow roots too.
+  win.addEventListener(
+    'click',
+    (event) => {
+      const anchor = linkIn(event.composedPath());
+      if (anchor && isFileLink(anchor)) take(event, anchor);
+    },
+    true,
+  );
 
   // A link made in script and never attached: its click reaches no window
   // listener, so it is caught on the link itself.
@@ -103,18 +142,28 @@ export function catchFiles(win: Window & typeof globalThis): FileCatcher {
   const click = proto.click;
   const dispatch = win.EventTarget.prototype.dispatchEvent;
   const watchDetached = (anchor: HTMLAnchorElement) => {
-    if (!anchor.isConnected && isFileAnchor(anchor)) {
-      anchor.addEventListener('click', (event) => takeOver(event, anchor), { once: true });
-    }
+    if (!anchor.isConnected && isFileLink(anchor)) anchor.addEventListener('click', (event) => take(event, anchor), { once: true, capture: true });
   };
   proto.click = function clickAnchor(this: HTMLAnchorElement) {
     watchDetached(this);
-    return click.call(this);
+    try {
+      return click.call(this);
+    } finally {
+      settle();
+    }
   };
   proto.dispatchEvent = function dispatchAnchorEvent(this: HTMLAnchorElement, event: Event) {
     if (event.type === 'click') watchDetached(this);
-    return dispatch.call(this, event);
+    try {
+      return dispatch.call(this, event);
+    } finally {
+      settle();
+    }
   };
 
-  return { save };
+  return {
+    save(url) {
+      handOver(resolve(url), '', channel.activated(), true);
+    },
+  };
 }

@@ -1,15 +1,20 @@
 // The one script the app sends into portal pages: it catches the files a page
-// makes and its window.print(), in the portal's own top frame only. Sent both
-// before the page's content loads and once it has loaded, so it installs once.
-import { PAGE_HANDLE as HANDLE } from '../page_protocol';
-import { catchFiles, type FileCatcher } from './files';
+// makes, its window.print() and the windows it opens to print, in the
+// portal's own top frame only. Sent both before the page's content loads and
+// once it has, so it installs once.
+import { PAGE_HANDLE as HANDLE, type PageHandle } from '../page_protocol';
+import { openChannel } from './channel';
+import { catchFiles } from './files';
 import { catchPrint } from './print';
+import { catchWindows } from './windows';
 
 export function install(win: Window & typeof globalThis, portalOrigin: string): void {
   if (win.location.origin !== portalOrigin || win !== win.top) return;
-  if (Object.prototype.hasOwnProperty.call(win, HANDLE)) return;
-  const files: FileCatcher = catchFiles(win);
-  catchPrint(win);
+  if (HANDLE in win) return;
+  const channel = openChannel(win);
+  const files = catchFiles(win, channel);
+  const printer = catchPrint(win, channel);
+  catchWindows(win, files, printer);
   // Not enumerable, not writable: the page sees nothing new when it looks around.
-  Object.defineProperty(win, HANDLE, { value: Object.freeze({ save: files.save }) });
+  Object.defineProperty(win, HANDLE, { value: Object.freeze({ save: files.save, printed: printer.printed } satisfies PageHandle) });
 }

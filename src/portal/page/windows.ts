@@ -1,0 +1,50 @@
+// window.open from the portal's top frame. A blank window (a receipt the page
+// writes and prints) is a hidden frame of the page's own origin, so no native
+// popup is made; the page's own blob: addresses are files (or pages) read at
+// once, before the page can revoke them. Anything else is the web view's.
+import type { FileCatcher } from './files';
+import { isNative, type Printer } from './print';
+
+export function catchWindows(win: Window & typeof globalThis, files: FileCatcher, printer: Printer): void {
+  const open = win.open;
+  // A page's own window.open, put in place before this script ran, stays.
+  if (!isNative(open)) return;
+  const named = new Map<string, HTMLIFrameElement>();
+  const doc = win.document;
+
+  function blankWindow(name: string): Window | null {
+    const known = named.get(name);
+    if (known?.isConnected) return known.contentWindow;
+    const frame = doc.createElement('iframe');
+    frame.setAttribute('aria-hidden', 'true');
+    frame.tabIndex = -1;
+    frame.style.setProperty('display', 'none', 'important');
+    (doc.body ?? doc.documentElement).appendChild(frame);
+    const w = frame.contentWindow;
+    if (w === null) return null;
+    printer.watch(w);
+    w.close = () => frame.remove();
+    (w as { opener: unknown }).opener = win;
+    if (name) named.set(name, frame);
+    return w;
+  }
+
+  win.open = function (this: unknown, url?: string | URL, target?: string) {
+    const address = url === undefined ? '' : String(url);
+    const name = target === undefined || target === '_blank' ? '' : String(target);
+    if (!/^_(self|parent|top)$/i.test(name)) {
+      if (address === '' || address === 'about:blank') return blankWindow(name);
+      let full = '';
+      try {
+        full = new URL(address, doc.baseURI).href;
+      } catch {
+        // Not an address: the web view says so.
+      }
+      if (full.startsWith(`blob:${win.location.origin}/`)) {
+        files.save(full);
+        return null;
+      }
+    }
+    return open.apply(win, arguments as unknown as Parameters<typeof open>);
+  } as typeof win.open;
+}
