@@ -50,7 +50,8 @@ function fixture(name: string): string[] {
     readFileSync(path.join(__dirname, 'fixtures', 'page-messages', `${name}.json`), 'utf8'),
   ) as Fixture;
   if (typeof about !== 'string' || !Array.isArray(messages)) throw new Error(`${name}.json is not a fixture`);
-  return messages;
+  // Recorded at the browser tests' portal origin; replayed at this school's.
+  return messages.map((m) => m.replaceAll('https://erp.example-school.org', origin()));
 }
 const send = (messages: (string | object)[], url = origin()) => messages.forEach((m) => native.pageSends(m, url));
 
@@ -99,7 +100,8 @@ const bytesOf = (name: string) => Buffer.from(new fs.File(folder(files.FILES_FOL
 const viewed = () =>
   native.launchedApps.mock.calls.map(([intent]) => {
     expect(intent).toMatchObject({ action: 'android.intent.action.VIEW', browsable: false, grantRead: true });
-    return `${decodeURIComponent(intent.data.slice(intent.data.lastIndexOf('/') + 1))} ${intent.type}`;
+    const data = intent.data ?? '';
+    return `${decodeURIComponent(data.slice(data.lastIndexOf('/') + 1))} ${intent.type}`;
   });
 
 describe('files the page hands over', () => {
@@ -131,9 +133,9 @@ describe('files the page hands over', () => {
   it.each([
     ['no app takes it', () => Promise.resolve('noApp'), 1],
     ['the launch fails', () => Promise.reject(new Error('no activity')), 1],
-    ['Android refuses it', () => Promise.resolve('refused'), 0],
+    ['Android refuses it', () => Promise.resolve('refused' as const), 1],
   ])('when %s, the share sheet is offered (%i)', async (_, answer, shares) => {
-    native.launchedApps.mockImplementation(answer);
+    native.launchedApps.mockImplementation(answer as () => Promise<'started' | 'noApp' | 'refused'>);
     renderHome();
     send(fileMessages(Buffer.from('name,marks\nAsha,91\n'), { name: 'marks.csv', type: 'text/csv' }));
     await native.settle();
@@ -383,25 +385,30 @@ describe('printing', () => {
   it('a second print while a dialog is open is answered at once, the first when its dialog is finished', async () => {
     renderHome();
     send([printPage('p1', true)]);
-    send(fixture('receipt-window'));
+    const receipt = fixture('print-document');
+    const receiptId = JSON.parse(receipt[0]).id as string;
+    send(receipt);
     await native.settle();
-    expect(native.printsAnswered()).toEqual(['m3xc1']);
+    expect(native.printsAnswered()).toEqual([receiptId]);
     native.printDialog.finish();
     await native.settle();
-    expect(native.printsAnswered()).toEqual(['m3xc1', 'p1']);
+    expect(native.printsAnswered()).toEqual([receiptId, 'p1']);
   });
 
   it("a receipt a page writes is printed as a document, once, from its chunks", async () => {
     renderHome();
-    send(fixture('receipt-window'));
+    // Recorded in chromium: a receipt window written by the page, with a picture inlined.
+    const receipt = fixture('print-document');
+    const receiptId = JSON.parse(receipt[0]).id as string;
+    send(receipt);
     await native.settle();
     expect(native.printHtml).toHaveBeenCalledTimes(1);
     const [html, jobName] = native.printHtml.mock.calls[0];
-    expect(html).toMatch(/^<!DOCTYPE html>.*<h1>Fee receipt<\/h1>.*<\/html>$/s);
-    expect(jobName).toBe('Fee receipt');
+    expect(html).toMatch(/^<!DOCTYPE html>.*<p>Paid: 300<\/p><img src="data:image\/png;base64,.*<\/html>$/s);
+    expect(jobName).toBe('Receipt 21');
     native.printDialog.finish();
     await native.settle();
-    expect(native.printsAnswered()).toEqual(['m3xc1']);
+    expect(native.printsAnswered()).toEqual([receiptId]);
     expect(native.printWebView).not.toHaveBeenCalled();
   });
 
@@ -465,7 +472,8 @@ describe("the page's blob: addresses", () => {
 
   it('an HTML blob the page asks to show is loaded as a page: that address, once', () => {
     renderHome();
-    const [message] = fixture('html-blob-opened');
+    native.reportNavigation(`${origin()}/school/erp/fees`, false);
+    const [message] = fixture('show-page');
     const url = JSON.parse(message).url as string;
     send([message]);
     expect(native.scriptedLoads()).toEqual([url]);

@@ -115,9 +115,8 @@ function labelProblem(name, max) {
 // Control characters, the soft hyphen, bidi marks, embeddings, overrides and
 // isolates, the line and paragraph separators, and the zero-width space, word
 // joiner and byte-order mark. The zero-width (non-)joiner stay: Indic scripts
-// and emoji need them.
-const INVISIBLE_CHARS =
-  '[\\u0000-\\u001f\\u007f-\\u009f\\u00ad\\u061c\\u200b\\u200e\\u200f\\u2028\\u2029\\u202a-\\u202e\\u2060-\\u2069\\ufeff]';
+// and emoji need them. One rule with the names of files a portal page hands over.
+const INVISIBLE_CHARS = require('./hidden_characters.json').pattern;
 const INVISIBLE = new RegExp(INVISIBLE_CHARS, 'u');
 
 /** A value as JSON, with invisible characters written out, so a message shows them. */

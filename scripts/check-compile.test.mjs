@@ -2,11 +2,12 @@
 // compiler's message, and pass where it is right. Run by `npm run check:compile:selftest` (CI runs it
 // as a step of its own: it runs the compilers, about half a minute with the stubs cached).
 //
-// Two copies of the project's native sources are checked at once: one as it is, plus a fixture
+// Three copies of the project's native sources are checked at once: one as it is, plus a fixture
 // module of the app's own kind (scripts/native-compile/fixture-module/); one with a mistake seeded
-// into a patched Java line, a patched Kotlin line (each in the patch and in node_modules alike, so
-// the patch still applies) and two files of a second copy of the fixture module, and with a patch
-// that is not applied.
+// into a patched Java line (in the patch and in node_modules alike, so the patch still applies) and
+// two files of a second copy of the fixture module, and with a patch that is not applied; one with
+// a mistake in a patched Kotlin line and one in the app's own module (a Kotlin error stops its
+// library's Java half, so it has a copy of its own).
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -44,6 +45,7 @@ function makeProject(parent, name) {
   }
   // git apply will not look through a symbolic link: the patched libraries are real copies
   for (const lib of patchedLibraries) cpSync(join(root, 'node_modules', lib), join(dir, 'node_modules', lib), { recursive: true });
+  cpSync(join(root, 'modules'), join(dir, 'modules'), { recursive: true });
   cpSync(fixture, join(dir, 'modules/compile-fixture'), { recursive: true });
   return dir;
 }
@@ -98,6 +100,17 @@ function seedFixture(project, module, name, from, to) {
   return { file: rel, line: at + 1 };
 }
 
+/** A mistake at the end of the first Kotlin file of the app's own module; returns its place. */
+function seedModule(project) {
+  const dir = join(project, 'modules/portal-native/android/src/main/java/expo/modules/portalnative');
+  const name = readdirSync(dir).filter((f) => f.endsWith('.kt')).sort()[0];
+  const rel = `modules/portal-native/android/src/main/java/expo/modules/portalnative/${name}`;
+  const lines = readFileSync(join(project, rel), 'utf8').replace(/\n$/, '').split('\n');
+  lines.push('private val seededModule: Int = "one"');
+  writeFileSync(join(project, rel), `${lines.join('\n')}\n`);
+  return { file: rel, line: lines.length };
+}
+
 function runCheck(project) {
   return new Promise((done) => {
     execFile('bash', [join(root, 'scripts/check-compile.sh'), project], { maxBuffer: 64 << 20 }, (error, stdout, stderr) =>
@@ -114,22 +127,25 @@ describe('check:compile', { timeout: 600_000 }, () => {
   let temp;
   let clean;
   let seeded;
+  let seededKotlin;
   const seeds = {};
+  const kotlinSeeds = {};
 
   before(async () => {
     temp = mkdtempSync(join(tmpdir(), 'check-compile-'));
     const cleanDir = makeProject(temp, 'clean');
     const seededDir = makeProject(temp, 'seeded');
+    const kotlinDir = makeProject(temp, 'seeded-kotlin');
 
     const added = addedLines();
     const java = added.find((a) => a.file.endsWith('.java') && javaStatement(a.text));
     assert.ok(java, 'a patched Java statement to seed');
     const libraryOf = (f) => f.split('/').slice(1, f.split('/')[1].startsWith('@') ? 3 : 2).join('/');
-    // in another library: a Kotlin error stops its own library's Java half from being compiled
-    const kotlin = added.find((a) => a.file.endsWith('.kt') && kotlinStatement(a.text) && libraryOf(a.file) !== libraryOf(java.file));
-    assert.ok(kotlin, 'a patched Kotlin statement, outside the Java seed\'s library, to seed');
+    const kotlin = added.find((a) => a.file.endsWith('.kt') && kotlinStatement(a.text));
+    assert.ok(kotlin, 'a patched Kotlin statement to seed');
     seeds.java = seedPatchedLine(seededDir, java, ' long seededWide = 1L; int seededNarrow = seededWide;');
-    seeds.kotlin = seedPatchedLine(seededDir, kotlin, '; val seededCount: Int = "one"');
+    kotlinSeeds.kotlin = seedPatchedLine(kotlinDir, kotlin, '; val seededCount: Int = "one"');
+    kotlinSeeds.module = seedModule(kotlinDir);
 
     cpSync(fixture, join(seededDir, 'modules/broken-fixture'), { recursive: true });
     seeds.override = seedFixture(seededDir, 'broken-fixture', 'FinishingAdapter.kt', 'pages: Array<out PageRange>', 'pages: List<PageRange>');
@@ -143,7 +159,7 @@ describe('check:compile', { timeout: 600_000 }, () => {
       `--- a/${target}\n+++ b/${target}\n@@ -1,3 +1,4 @@\n${head.map((l) => ` ${l}`).join('\n')}\n+// never applied\n`,
     );
 
-    [clean, seeded] = await Promise.all([runCheck(cleanDir), runCheck(seededDir)]);
+    [clean, seeded, seededKotlin] = await Promise.all([runCheck(cleanDir), runCheck(seededDir), runCheck(kotlinDir)]);
   });
 
   after(() => {
@@ -155,6 +171,7 @@ describe('check:compile', { timeout: 600_000 }, () => {
     assert.match(clean.output, /^check:compile: PASS, all \d+ native files compile/m);
     assert.match(clean.output, /^ {2}ok {11}modules\/compile-fixture\/.*\/FinishingAdapter\.kt/m);
     assert.match(clean.output, /^ {2}ok {11}modules\/compile-fixture\/.*\/CompileFixtureModule\.kt/m);
+    assert.match(clean.output, /^ {2}ok {11}modules\/portal-native\/.*\/PortalNativeModule\.kt/m);
     for (const { file } of addedLines()) {
       if (/\.(kt|java)$/.test(file)) assert.match(clean.output, new RegExp(`^ {2}ok {11}${file.replace(/^node_modules\//, '').replace(/[.$]/g, '\\$&')} `, 'm'));
     }
@@ -163,18 +180,22 @@ describe('check:compile', { timeout: 600_000 }, () => {
   test('each seeded mistake fails the check, with the file, the line and the compiler\'s message', () => {
     assert.equal(seeded.status, 1, seeded.output);
     const cases = [
-      [seeds.java, 'incompatible types: possible lossy conversion from long to int'],
-      [seeds.kotlin, "initializer type mismatch: expected 'Int', actual 'String'"],
-      [seeds.override, "'onWrite' overrides nothing"],
-      [seeds.member, "unresolved reference 'A4'"],
+      [seeded, seeds.java, 'incompatible types: possible lossy conversion from long to int'],
+      [seededKotlin, kotlinSeeds.kotlin, "initializer type mismatch: expected 'Int', actual 'String'"],
+      [seededKotlin, kotlinSeeds.module, "initializer type mismatch: expected 'Int', actual 'String'"],
+      [seeded, seeds.override, "'onWrite' overrides nothing"],
+      [seeded, seeds.member, "unresolved reference 'A4'"],
     ];
-    for (const [seed, message] of cases) {
-      assert.match(seeded.output, compilerError(seed, message), `${seed.file}:${seed.line}\n${seeded.output}`);
-      assert.match(seeded.output, new RegExp(`^ {2}FAIL {9}${seed.file.replace(/^node_modules\//, '').replace(/[.$]/g, '\\$&')} `, 'm'));
+    for (const [run, seed, message] of cases) {
+      assert.match(run.output, compilerError(seed, message), `${seed.file}:${seed.line}\n${run.output}`);
+      assert.match(run.output, new RegExp(`^ {2}FAIL {9}${seed.file.replace(/^node_modules\//, '').replace(/[.$]/g, '\\$&')} `, 'm'));
     }
-    const verdict = seeded.output.trim().split('\n').at(-1);
-    assert.match(verdict, /^check:compile: FAIL, /);
-    for (const seed of Object.values(seeds)) assert.ok(verdict.includes(seed.file), `${seed.file} in: ${verdict}`);
+    for (const [run, runSeeds] of [[seeded, seeds], [seededKotlin, kotlinSeeds]]) {
+      assert.equal(run.status, 1, run.output);
+      const verdict = run.output.trim().split('\n').at(-1);
+      assert.match(verdict, /^check:compile: FAIL, /);
+      for (const seed of Object.values(runSeeds)) assert.ok(verdict.includes(seed.file.split('/').pop()) || verdict.includes(seed.file), `${seed.file} in: ${verdict}`);
+    }
   });
 
   test('the fixture module beside the broken one still compiles, on its own', () => {

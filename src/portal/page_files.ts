@@ -9,22 +9,24 @@ import { ACTION_VIEW, openApp, printHtml, printWebView, type PrintResult } from 
 import { APP_NAME, PORTAL_HOST } from './navigation_rule';
 import {
   CHUNK_CHARS,
-  cleanFileName,
-  FILE_TYPES,
+  baseType,
+  fileNameFor,
+  fileTypeOf,
   MAX_FILE_BYTES,
+  MAX_PRINT_CHARS,
   MESSAGE_TAG as TAG,
   type FileChunkMessage,
   type PageMessage,
   type PrintDocumentMessage,
   type PrintPageMessage,
   type ShowPageMessage,
+  visibleText,
 } from './page_protocol';
 
 // Old files go after a day; the viewer has long had them by then.
 export const KEEP_FILES_MS = 24 * 60 * 60 * 1000;
-/** The largest document a page may ask to print, in characters of HTML (every pending one together). */
-// page_protocol.ts's MAX_PRINT_CHARS, once the page script's side has it.
-export const MAX_DOCUMENT_CHARS = 20 * 1024 * 1024;
+/** The most characters of documents to print the app takes at a time (every pending one together). */
+export const MAX_DOCUMENT_CHARS = MAX_PRINT_CHARS;
 /** Without a tap, at most one file in this long is opened in a viewer; the others are only saved. */
 export const VIEWER_WINDOW_MS = 10_000;
 export const FILES_FOLDER = 'portal-files';
@@ -37,72 +39,14 @@ const MAX_FILE_CHUNKS = Math.ceil((MAX_FILE_BYTES * 4) / 3 / CHUNK_CHARS);
 const MAX_DOCUMENT_CHUNKS = Math.ceil(MAX_DOCUMENT_CHARS / CHUNK_CHARS);
 const MAX_TITLE = 1024;
 
-// ---------------------------------------------------------------------------
-// The page's rules for types and names, applied again: the page is not trusted
-// to have kept them. Until page_protocol.ts has fileTypeOf and fileNameFor
-// (the page script's side of this change), the same two are here, on top of
-// today's FILE_TYPES and cleanFileName; checkedFile is the one place that
-// calls them.
-
-const TYPE_ALIASES: Readonly<Record<string, readonly string[]>> = {
-  'image/jpeg': ['image/jpg', 'image/pjpeg'],
-  'application/zip': ['application/x-zip-compressed', 'application/x-zip'],
-  'text/csv': ['application/csv', 'text/x-csv', 'application/x-csv', 'text/comma-separated-values'],
-  'application/pdf': ['application/x-pdf', 'application/acrobat'],
-};
-const MORE_EXTENSIONS: Readonly<Record<string, readonly string[]>> = { 'image/jpeg': ['jpeg', 'jpe', 'jfif'], 'text/plain': ['text'] };
-const extensionsOf = (type: string): readonly string[] =>
-  Object.hasOwn(FILE_TYPES, type) ? [FILE_TYPES[type], ...(MORE_EXTENSIONS[type] ?? [])] : [];
-// Control characters, bidi marks, overrides and isolates, zero-width space, word joiner, byte-order mark.
-const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200b\u200e\u200f\u202a-\u202e\u2060-\u2069\ufeff]/gu;
-const MAX_NAME_BYTES = 200;
-const extensionOf = (name: string) => (/\.([^.]*)$/.exec(name) || ['', ''])[1];
-
-function fileTypeOf(type: string, name: string): string | null {
-  const base = type.split(';')[0].trim().toLowerCase();
-  const listed = Object.keys(FILE_TYPES);
-  if (listed.includes(base)) return base;
-  const ext = extensionOf(name).toLowerCase();
-  return (
-    Object.keys(TYPE_ALIASES).find((t) => TYPE_ALIASES[t].includes(base)) ??
-    listed.find((t) => ext !== '' && extensionsOf(t).includes(ext)) ??
-    null
-  );
-}
-
-function fileNameFor(wanted: string, type: string): string {
-  const extensions = extensionsOf(type);
-  let name = cleanFileName(wanted.replace(HIDDEN, ''));
-  let ext = extensionOf(name);
-  if (!extensions.includes(ext.toLowerCase())) {
-    // A wrong extension goes: setup.apk as a PDF is setup.pdf, receipt.pdf.apk is receipt.pdf.
-    if (/^(?=.*[a-z])[a-z0-9]{1,10}$/i.test(ext)) name = name.slice(0, -ext.length - 1);
-    ext = extensionOf(name);
-    if (!extensions.includes(ext.toLowerCase())) {
-      ext = extensions[0] ?? 'bin';
-      name = `${name}.${ext}`;
-    }
-  }
-  // Cut by whole characters to 200 UTF-8 bytes, the extension kept.
-  let room = MAX_NAME_BYTES - ext.length - 1;
-  let stem = '';
-  for (const c of name.slice(0, -ext.length - 1)) {
-    const cp = c.codePointAt(0) as number;
-    room -= cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
-    if (room < 0) break;
-    stem += c;
-  }
-  stem = stem.replace(/[\s.]+$/, '');
-  return `${/^_*$/.test(stem) ? 'document' : stem}.${ext}`;
-}
-
 /** The type and name a file is saved with, or null when its type is not one the phone may open. */
 export function checkedFile(name: string, type: string): { name: string; type: string } | null {
+  // The page's own rules, applied again: the page is not trusted to have kept them.
+  // A page's HTML is shown as a page, never saved (its name may say otherwise).
+  if (baseType(type) === 'text/html') return null;
   const checked = fileTypeOf(type, name);
   return checked === null ? null : { type: checked, name: fileNameFor(name, checked) };
 }
-
-// ---------------------------------------------------------------------------
 
 const isCount = (n: unknown, max: number): n is number => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= max;
 const hasExactly = (value: object, keys: readonly string[]) =>
@@ -185,7 +129,7 @@ async function openFile(file: File, type: string) {
 
 /** A job name for Android's print queue (and the PDF "Save as" offers). */
 function jobName(title: string): string {
-  return title.replace(HIDDEN, '').trim().slice(0, 100) || APP_NAME;
+  return visibleText(title).trim().slice(0, 100) || APP_NAME;
 }
 
 // Script prints without a tap are throttled as Chromium throttles them: the

@@ -121,6 +121,9 @@ export const MAX_PRINT_CHARS = 20 * 1024 * 1024;
 const HIDDEN = new RegExp(hiddenCharacters.pattern, 'gu');
 const MAX_NAME_BYTES = 200;
 
+/** Text with the invisible characters taken out. */
+export const visibleText = (text: string) => text.replace(HIDDEN, '');
+
 /** A type without its parameters, in lower case. */
 export const baseType = (type: string) => type.split(';')[0].trim().toLowerCase();
 
