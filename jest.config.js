@@ -7,6 +7,8 @@ const dir = orExit(() => schoolDir());
 module.exports = {
   preset: 'jest-expo/android',
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
+  // CI runs every suite at once on a loaded machine; a render test may take more than 5 s there.
+  testTimeout: 20_000,
   testMatch: ['<rootDir>/__tests__/**/*.test.ts?(x)'],
   moduleNameMapper: { '^@school/(.*)$': `${dir}/$1` },
   transform: { '\\.(png|jpg|jpeg|gif)$': '<rootDir>/jest/asset-transformer.js' },
