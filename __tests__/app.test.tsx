@@ -101,14 +101,14 @@ describe('start-up', () => {
   it('styles both bars with dark icons and keeps the layout left to right', () => {
     const { I18nManager } = require('react-native');
     const statusBar = require('react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid').default;
-    const navigationBar = require('../node_modules/expo-navigation-bar/src/ExpoNavigationBar').default;
     const setBarStyle = jest.spyOn(statusBar, 'setStyle');
-    const setNavStyle = jest.spyOn(navigationBar, 'setStyle');
     const forceRTL = jest.spyOn(I18nManager, 'forceRTL');
     const allowRTL = jest.spyOn(I18nManager, 'allowRTL');
     p.app.main();
     expect(setBarStyle).toHaveBeenCalledWith('dark-content');
-    expect(setNavStyle).toHaveBeenCalledWith('dark');
+    // The navigation bar's dark icons are the app's theme from its first frame
+    // (check:native reads them in the generated styles).
+    expect(require('../app.json').expo.plugins).toContainEqual(['expo-navigation-bar', expect.objectContaining({ style: 'dark' })]);
     expect(allowRTL).toHaveBeenCalledWith(false);
     expect(forceRTL).toHaveBeenCalledWith(false);
   });

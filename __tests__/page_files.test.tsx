@@ -140,12 +140,18 @@ describe('files the page hands over', () => {
     send(fileMessages(Buffer.from('name,marks\nAsha,91\n'), { name: 'marks.csv', type: 'text/csv' }));
     await native.settle();
     expect(saved()).toEqual(['marks.csv']);
-    expect(native.shareSheet).toHaveBeenCalledTimes(shares);
+    const sheets = native.shareSheets();
+    expect(sheets).toHaveLength(shares);
     if (shares) {
-      expect(native.shareSheet.mock.calls[0].slice(0, 2)).toEqual([
-        `${fs.Paths.cache.uri}portal-files/marks.csv`,
-        { mimeType: 'text/csv', dialogTitle: 'marks.csv' },
-      ]);
+      const [viewer] = native.launches();
+      expect(sheets[0]).toEqual({
+        action: 'android.intent.action.SEND',
+        type: 'text/csv',
+        stream: viewer.data,
+        chooserTitle: 'marks.csv',
+        browsable: false,
+        grantRead: true,
+      });
     }
   });
 });

@@ -86,8 +86,10 @@ export function scriptedSaves(): string[] {
   return injected().saves;
 }
 
-/** The share sheet (expo-sharing). */
-export const shareSheet = expoModules.ExpoSharing.shareAsync as jest.Mock;
+/** Android's share sheet, as the app opens it: the file sent with a chooser around it. */
+export function shareSheets(): AppIntent[] {
+  return launches().filter((intent) => intent.action === 'android.intent.action.SEND' && intent.chooserTitle !== undefined);
+}
 
 const printing = expoModules.PortalNative as Record<'printWebView' | 'printHtml', jest.Mock> & {
   printer: { jobs: PrintJob[] };

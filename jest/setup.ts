@@ -1,6 +1,6 @@
 // Only the native side is replaced here: the web view's native view and module,
 // the device event manager that receives an unhandled back press, the app state
-// and intent modules, the app's own PortalNative module, the share sheet, the
+// and intent modules, the app's own PortalNative module, the
 // file system, and the safe area module's first reading. Everything in
 // JavaScript runs for real.
 import { resetPhoneFileSystem } from './file_system';
@@ -40,7 +40,7 @@ jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
 
 // Native modules that expo packages reach through JSI (globalThis.expo.modules).
 // The file system is expo-file-system's own stand-in, made to read as Android
-// does (file_system.ts); the share sheet and the app's own module are here.
+// does (file_system.ts); the app's own module is here.
 const expoModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
 
 // Printing (modules/portal-native/.../Printer.kt): one print of the app's at a
@@ -107,7 +107,6 @@ expoModules.PortalNative = {
   printHtml: jest.fn((html: string, jobName: string) => startPrint('html', html, jobName)),
   printer,
 };
-expoModules.ExpoSharing = { shareAsync: jest.fn(() => Promise.resolve()), isAvailableAsync: jest.fn(() => Promise.resolve(true)) };
 
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
   const React = require('react');
@@ -150,17 +149,6 @@ jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager',
   default: { invokeDefaultBackPressHandler: jest.fn() },
 }));
 
-// The package's exports hide the file, so it is named by its path.
-jest.mock('../node_modules/expo-navigation-bar/src/ExpoNavigationBar', () => ({
-  __esModule: true,
-  default: {
-    setStyle: jest.fn(),
-    setHidden: jest.fn(),
-    getVisibilityAsync: jest.fn(() => Promise.resolve('visible')),
-    addListener: jest.fn(() => ({ remove: jest.fn() })),
-  },
-}));
-
 // A phone with a status bar and a gesture bar: content must keep clear of both.
 jest.mock('react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaContext', () => ({
   __esModule: true,
@@ -194,7 +182,8 @@ afterEach(() => {
     .requireMock('react-native/Libraries/Linking/NativeIntentAndroid')
     .default.openURL.mockImplementation(() => Promise.resolve());
   phone.answer = () => 'started';
-  const portalNative = expoModules.PortalNative as Record<'printWebView' | 'printHtml', jest.Mock>;
+  const portalNative = expoModules.PortalNative as Record<'openApp' | 'printWebView' | 'printHtml', jest.Mock>;
+  portalNative.openApp.mockImplementation(openApp);
   portalNative.printWebView.mockImplementation((viewTag: number, jobName: string) => startPrint('webView', viewTag, jobName));
   portalNative.printHtml.mockImplementation((html: string, jobName: string) => startPrint('html', html, jobName));
   jest.useRealTimers();

@@ -1,7 +1,6 @@
 import { registerRootComponent } from 'expo';
-import * as NavigationBar from 'expo-navigation-bar';
 import { useCallback, useRef, useState } from 'react';
-import { I18nManager, Platform, StatusBar, StyleSheet, View } from 'react-native';
+import { I18nManager, StatusBar, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen, type HomeScreenHandle } from './home_screen';
@@ -54,9 +53,9 @@ export function main() {
   I18nManager.forceRTL(false);
   registerRootComponent(MyApp);
   // The app is edge-to-edge: the bars are transparent over the white root,
-  // so only their icons need a style.
+  // so only their icons need a style. The navigation bar's dark icons are the
+  // app's own theme from its first frame (the expo-navigation-bar config plugin).
   StatusBar.setBarStyle('dark-content');
-  if (Platform.OS === 'android') NavigationBar.setStyle('dark');
 }
 
 const styles = StyleSheet.create({

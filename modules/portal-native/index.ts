@@ -1,5 +1,5 @@
 // The app's own native module (android/), as the app's TypeScript sees it.
-import { requireNativeModule } from 'expo';
+import { requireOptionalNativeModule } from 'expo';
 
 /** The kinds of extra an intent: address can carry, by their own letters. */
 export type IntentExtraKind = 'S' | 'B' | 'b' | 'c' | 'd' | 'f' | 'i' | 'l' | 's';
@@ -17,8 +17,12 @@ export type AppIntent = {
   extras?: IntentExtra[];
   /** Only activities that take links from a browser (CATEGORY_BROWSABLE): every address from a page. */
   browsable: boolean;
-  /** The started app may read the data's content: address. */
+  /** The started app may read the data's (or the stream's) content: address. */
   grantRead?: boolean;
+  /** A content: address sent as the intent's stream (ACTION_SEND's file). */
+  stream?: string;
+  /** Shown in Android's share sheet, which then offers the apps that take the intent. */
+  chooserTitle?: string;
 };
 
 /** 'noApp': no activity takes it; 'refused': Android did not let the app start it. */
@@ -39,16 +43,19 @@ type PortalNativeModule = {
   printHtml(html: string, jobName: string): Promise<PrintResult>;
 };
 
-const PortalNative = requireNativeModule<PortalNativeModule>('PortalNative');
+// Missing only where the app's own native code is not built in (Expo Go):
+// there nothing is launched or printed, and the portal still works.
+const PortalNative = requireOptionalNativeModule<PortalNativeModule>('PortalNative');
 
 export const ACTION_VIEW = 'android.intent.action.VIEW';
+export const ACTION_SEND = 'android.intent.action.SEND';
 
 /**
  * Starts another app's activity; answers as soon as Android has taken it or not.
  * Rejects (ERR_BAD_EXTRA) when an extra's text does not read as its kind: nothing is started.
  */
 export function openApp(intent: AppIntent): Promise<LaunchResult> {
-  return PortalNative.openApp(intent);
+  return PortalNative?.openApp(intent) ?? Promise.resolve('noApp');
 }
 
 /**
@@ -57,7 +64,7 @@ export function openApp(intent: AppIntent): Promise<LaunchResult> {
  * events carry as `target`. Settles when the print dialog is finished.
  */
 export function printWebView(viewTag: number, jobName: string): Promise<PrintResult> {
-  return PortalNative.printWebView(viewTag, jobName);
+  return PortalNative?.printWebView(viewTag, jobName) ?? Promise.resolve('failed');
 }
 
 /**
@@ -66,5 +73,5 @@ export function printWebView(viewTag: number, jobName: string): Promise<PrintRes
  * whatever the document does. Settles when the print dialog is finished.
  */
 export function printHtml(html: string, jobName: string): Promise<PrintResult> {
-  return PortalNative.printHtml(html, jobName);
+  return PortalNative?.printHtml(html, jobName) ?? Promise.resolve('failed');
 }

@@ -3,9 +3,8 @@
 // is heard; every message is checked for its exact shape, and what does not
 // pass is dropped quietly.
 import { Directory, File, Paths } from 'expo-file-system';
-import { shareAsync } from 'expo-sharing';
 
-import { ACTION_VIEW, openApp, printHtml, printWebView, type PrintResult } from '../../modules/portal-native';
+import { ACTION_SEND, ACTION_VIEW, openApp, printHtml, printWebView, type PrintResult } from '../../modules/portal-native';
 import { APP_NAME, PORTAL_HOST } from './navigation_rule';
 import {
   CHUNK_CHARS,
@@ -124,7 +123,12 @@ async function openFile(file: File, type: string) {
   const opened = await openApp({ action: ACTION_VIEW, data: file.contentUri, type, browsable: false, grantRead: true }).catch(
     () => 'failed' as const,
   );
-  if (opened !== 'started') await shareAsync(file.uri, { mimeType: type, dialogTitle: file.name }).catch(() => {});
+  // No viewer: Android's share sheet, to save it to Files or Drive or send it.
+  if (opened !== 'started') {
+    await openApp({ action: ACTION_SEND, type, stream: file.contentUri, chooserTitle: file.name, browsable: false, grantRead: true }).catch(
+      () => {},
+    );
+  }
 }
 
 /** A job name for Android's print queue (and the PDF "Save as" offers). */

@@ -1,6 +1,7 @@
 package expo.modules.portalnative
 
 import android.content.ActivityNotFoundException
+import android.content.ClipData
 import android.content.Context
 import android.content.Intent
 import android.net.Uri
@@ -25,6 +26,8 @@ class AppIntent : Record {
   @Field val extras: List<IntentExtra> = emptyList()
   @Field val browsable: Boolean = false
   @Field val grantRead: Boolean = false
+  @Field val stream: String? = null
+  @Field val chooserTitle: String? = null
 }
 
 /** An extra whose text its kind cannot read (Intent.parseUri would throw). */
@@ -37,8 +40,8 @@ object AppLauncher {
   const val REFUSED = "refused"
 
   /** Starts the activity and answers at once: no result is waited for. */
-  fun open(context: Context, spec: AppIntent): String {
-    val intent = build(spec)
+  fun open(context: Context, wanted: AppIntent): String {
+    val intent = build(wanted)
     return try {
       context.startActivity(intent)
       STARTED
@@ -49,10 +52,10 @@ object AppLauncher {
     }
   }
 
-  fun build(spec: AppIntent): Intent {
-    val intent = Intent(spec.action)
-    val data = spec.data
-    val type = spec.type
+  fun build(wanted: AppIntent): Intent {
+    val intent = Intent(wanted.action)
+    val data = wanted.data
+    val type = wanted.type
     // setData and setType each clear the other.
     when {
       data != null && type != null -> intent.setDataAndType(Uri.parse(data), type)
@@ -60,14 +63,22 @@ object AppLauncher {
       type != null -> intent.setType(type)
     }
     // A package picks the app; a page never picks the activity (no component, no selector).
-    spec.packageName?.let { intent.setPackage(it) }
-    for (category in spec.categories) intent.addCategory(category)
-    if (spec.browsable) intent.addCategory(Intent.CATEGORY_BROWSABLE)
-    putExtras(intent, spec.extras)
+    wanted.packageName?.let { intent.setPackage(it) }
+    for (category in wanted.categories) intent.addCategory(category)
+    if (wanted.browsable) intent.addCategory(Intent.CATEGORY_BROWSABLE)
+    putExtras(intent, wanted.extras)
+    // A file to send: its address as the stream and as the clip, which the read grant covers.
+    wanted.stream?.let {
+      val uri = Uri.parse(it)
+      intent.putExtra(Intent.EXTRA_STREAM, uri)
+      intent.setClipData(ClipData.newRawUri(null, uri))
+    }
+    if (wanted.grantRead) intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
+    // Android's share sheet around it; it carries the target's clip and grant over.
+    val launched = wanted.chooserTitle?.let { Intent.createChooser(intent, it) } ?: intent
     // Its own task: the launch returns at once, and a non-activity context may start it.
-    intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
-    if (spec.grantRead) intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
-    return intent
+    launched.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+    return launched
   }
 
   // The types Intent.parseUri gives each kind, read by the same Java parsers.
