@@ -301,7 +301,7 @@ try {
   const moduleSrc = 'modules/portal-native/android/src/main/java/expo/modules/portalnative';
   show(`${moduleSrc}/PortalNativeModule.kt`, /OnActivityEntersBackground \{ CookieManager\.getInstance\(\)\.flush\(\) \}/, 'cookies written to disk when the app goes to the background');
   show(`${moduleSrc}/PortalNativeModule.kt`, /\}\.runOnQueue\(Queues\.MAIN\)/, 'openApp runs on the main thread');
-  show(`${moduleSrc}/AppLauncher.kt`, /intent\.addFlags\(Intent\.FLAG_ACTIVITY_NEW_TASK\)/, 'every launch in its own task');
+  show(`${moduleSrc}/AppLauncher.kt`, /launched\.addFlags\(Intent\.FLAG_ACTIVITY_NEW_TASK\)/, 'every launch in its own task');
   show(`${moduleSrc}/AppLauncher.kt`, /if \(wanted\.browsable\) intent\.addCategory\(Intent\.CATEGORY_BROWSABLE\)/, "a page's addresses go to browsable activities only");
   // What the Gradle build will link: Expo's autolinking, run over the copy prebuild saw.
   const autolinking = spawnSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], { cwd: work, encoding: 'utf8' });
