@@ -115,7 +115,7 @@ describe('files the page hands over', () => {
     expect(viewed()).toEqual(['receipt.pdf application/pdf', 'receipt (1).pdf application/pdf']);
     // The viewer is given the file's content: address, with read permission.
     expect(native.launchedApps.mock.calls[0][0].data).toBe(
-      'content://com.example.schoolportal.FileSystemFileProvider/cached_expo_files/portal-files/receipt.pdf',
+      `content://${require('@school/school.json').androidPackage}.FileSystemFileProvider/cached_expo_files/portal-files/receipt.pdf`,
     );
     expect(parts()).toEqual([]);
   });
@@ -282,6 +282,7 @@ describe('nothing half-written', () => {
 describe('no loops without a tap', () => {
   it('of five files with no tap, one is opened in 10 s; all five are kept', async () => {
     renderHome();
+    // Recorded in chromium: a script saving five small PDFs in a loop, with no tap.
     const messages = fixture('five-pdfs-without-tap');
     expect(messages).toHaveLength(5);
     send(messages.slice(0, 4));
@@ -289,7 +290,7 @@ describe('no loops without a tap', () => {
     send(messages.slice(4));
     await native.settle();
     expect(saved()).toHaveLength(5);
-    expect(viewed()).toEqual(['report-1.pdf application/pdf']);
+    expect(viewed()).toEqual(['loop-0.pdf application/pdf']);
   });
 
   it('another opens after 10 s, and a tapped one opens at once and starts the window again', async () => {

@@ -491,6 +491,11 @@ describe('the page script in chromium', () => {
       [['first.pdf', 3], ['second.pdf', 2], ...[0, 1, 2, 3, 4].map((i) => [`loop-${i}.pdf`, 1]), ['timetable.pdf', 3], ['timetable.pdf', 3]],
     );
     assert.ok(files.every((f) => f.bytes.equals(pattern(f.bytes.length))));
+    record(
+      'five-pdfs-without-tap',
+      'Five small PDFs a script saved in a loop with no tap (loop-0.pdf to loop-4.pdf, 100 to 104 bytes): one file at a time, none activated.',
+      (await raw(page)).filter((m) => /^loop-\d\.pdf$/.test(JSON.parse(m).name ?? '')),
+    );
     // Two small files asked for together, for the app's tests.
     const small = await open('/files');
     await quietly(small, () => {
@@ -642,9 +647,14 @@ describe('the page script in chromium', () => {
       };
       window.__loop = setInterval(() => print(), 300);
     });
-    await until(page, 4);
+    await until(page, 10);
     await quietly(page, () => clearInterval(window.__loop));
     const looped = (await sent(page)).length;
+    record(
+      'print-loop-without-tap',
+      'setInterval(() => print(), 300) on a page no one tapped, the app answering each at once: ten printPage requests, none activated.',
+      (await raw(page)).slice(0, 10),
+    );
     await page.click('#print');
     await until(page, looped + 1);
     const flags = (await sent(page)).map((m) => m.activated);
