@@ -389,6 +389,18 @@ describe('printing', () => {
     expect(native.printWebView.mock.calls[0][1]).toBe(portal.APP_NAME);
   });
 
+  it('a page with a very long title still prints, under a job name of at most 100 characters', async () => {
+    renderHome();
+    send([printPage('p1', true, 'Report card '.repeat(500))]);
+    await native.settle();
+    const [, jobName] = native.printWebView.mock.calls[0];
+    expect(jobName.startsWith('Report card Report card')).toBe(true);
+    expect(jobName.length).toBeLessThanOrEqual(100);
+    native.printDialog.finish();
+    await native.settle();
+    expect(native.printsAnswered()).toEqual(['p1']);
+  });
+
   it('a second print while a dialog is open is answered at once, the first when its dialog is finished', async () => {
     renderHome();
     send([printPage('p1', true)]);

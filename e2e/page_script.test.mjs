@@ -544,6 +544,24 @@ describe('the page script in chromium', () => {
     record('show-page', 'An HTML blob the page opened (a link to it, window.open, a navigation the app asked about): shown as a page.', await raw(page));
   });
 
+  it('a blank window the page then sends somewhere: a file of its own is saved, a page replaces the portal page', async () => {
+    const page = await open('/files');
+    // A report made after the window was opened (so a popup blocker lets it through), then shown in it
+    // (its address kept until the frame has loaded it: the script reads it from there).
+    await quietly(page, () => {
+      const w = window.open('');
+      const url = URL.createObjectURL(new Blob([window.bytes(300)], { type: 'application/pdf' }));
+      w.location.href = url;
+    });
+    await until(page, 1);
+    const [file] = await sentFiles(page);
+    assert.deepEqual([file.name, file.type, file.bytes.length], ['document.pdf', 'application/pdf', 300]);
+    assert.equal(await quietly(page, () => document.querySelectorAll('iframe').length), 0, 'the hidden frame is gone');
+    // A page of the portal's: the portal's own web view goes there, as a new page.
+    await Promise.all([page.waitForURL(`${ORIGIN}/blank`), quietly(page, () => { window.open('').location = '/blank'; })]);
+    assert.deepEqual(page.popups, []);
+  });
+
   it('memory: the script keeps no Blob the page let go (300 camera frames of 256 KB, their addresses revoked)', async () => {
     const page = await open('/files');
     // Made in a task of their own, then left; a second lot the page keeps shows the count is real.

@@ -24,7 +24,7 @@ export function compileParts({ fetchMs = FETCH_MS } = {}) {
     write: false,
     format: 'iife',
     minify: true,
-    target: 'chrome80',
+    target: 'chrome91',
     define: { PORTAL_ORIGIN: PLACEHOLDER, FETCH_MS: String(fetchMs) },
     legalComments: 'none',
   });

@@ -36,7 +36,6 @@ const ID = /^[a-z0-9]{1,32}$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const MAX_FILE_CHUNKS = Math.ceil((MAX_FILE_BYTES * 4) / 3 / CHUNK_CHARS);
 const MAX_DOCUMENT_CHUNKS = Math.ceil(MAX_DOCUMENT_CHARS / CHUNK_CHARS);
-const MAX_TITLE = 1024;
 
 /** The type and name a file is saved with, or null when its type is not one the phone may open. */
 export function checkedFile(name: string, type: string): { name: string; type: string } | null {
@@ -80,9 +79,10 @@ export function parsePageMessage(text: unknown): PageMessage | null {
       if (!isCount(m.size, MAX_FILE_BYTES) || !chunked(m, MAX_FILE_CHUNKS) || !BASE64.test(m.data as string)) return null;
       return m as FileChunkMessage;
     case 'printPage':
-      return typeof m.title === 'string' && m.title.length <= MAX_TITLE ? (m as PrintPageMessage) : null;
+      // Any title (the message's own size is capped): one dropped would leave the page's print pending.
+      return typeof m.title === 'string' ? (m as PrintPageMessage) : null;
     default:
-      if (typeof m.title !== 'string' || m.title.length > MAX_TITLE || !chunked(m, MAX_DOCUMENT_CHUNKS)) return null;
+      if (typeof m.title !== 'string' || !chunked(m, MAX_DOCUMENT_CHUNKS)) return null;
       return m as PrintDocumentMessage;
   }
 }

@@ -158,6 +158,8 @@ export async function printable(top: Win, doc: Document): Promise<string | null>
   const adopted = (doc as Document & { adoptedStyleSheets?: CSSStyleSheet[] }).adoptedStyleSheets ?? [];
   for (const sheet of adopted) clone.appendChild(styleFor(rulesOf(sheet, doc.baseURI)));
 
+  // Paired before anything is removed, so each copy stays with its canvas.
+  const canvases = pair<HTMLCanvasElement>('canvas');
   // Nothing runs, refreshes, submits or loads.
   clone.querySelectorAll(REMOVED).forEach((node) => node.remove());
   const styled: [Element, string][] = [];
@@ -171,7 +173,7 @@ export async function printable(top: Win, doc: Document): Promise<string | null>
   }
 
   // Canvases (barcodes, signatures, charts) as pictures of what they show.
-  for (const [canvas, copy] of pair<HTMLCanvasElement>('canvas')) {
+  for (const [canvas, copy] of canvases) {
     try {
       const img = doc.createElement('img');
       img.src = canvas.toDataURL();

@@ -11,6 +11,7 @@ export function catchWindows(win: Window & typeof globalThis, files: FileCatcher
   if (!isNative(open)) return;
   const named = new Map<string, HTMLIFrameElement>();
   const doc = win.document;
+  const ownBlob = `blob:${win.location.origin}/`;
 
   function blankWindow(name: string): Window | null {
     const known = named.get(name);
@@ -24,6 +25,21 @@ export function catchWindows(win: Window & typeof globalThis, files: FileCatcher
     if (w === null) return null;
     printer.watch(w);
     w.close = () => frame.remove();
+    // A blank window the page then sends somewhere (w.location = …) is that
+    // page or file, as a real window's would be: once it has loaded there, the
+    // frame gives way to it (another origin's page cannot be read, and stays).
+    frame.addEventListener('load', () => {
+      let href = '';
+      try {
+        href = frame.contentWindow?.location.href ?? '';
+      } catch {
+        return;
+      }
+      if (href === '' || href === 'about:blank') return;
+      frame.remove();
+      if (href.startsWith(ownBlob)) files.save(href);
+      else win.location.assign(href);
+    });
     (w as { opener: unknown }).opener = win;
     if (name) named.set(name, frame);
     return w;
@@ -40,7 +56,7 @@ export function catchWindows(win: Window & typeof globalThis, files: FileCatcher
       } catch {
         // Not an address: the web view says so.
       }
-      if (full.startsWith(`blob:${win.location.origin}/`)) {
+      if (full.startsWith(ownBlob)) {
         files.save(full);
         return null;
       }

@@ -35,8 +35,13 @@ class Printer {
     if (busy) return promise.resolve(BUSY)
     val webView = findWebView(root)
     if (activity == null || webView == null) return promise.resolve(FAILED)
+    val own = try {
+      webView.createPrintDocumentAdapter(jobName)
+    } catch (e: RuntimeException) {
+      return promise.resolve(FAILED)
+    }
     busy = true
-    val started = start(activity, webView.createPrintDocumentAdapter(jobName), jobName) { result ->
+    val started = start(activity, own, jobName) { result ->
       busy = false
       promise.resolve(result)
     }
@@ -54,8 +59,13 @@ class Printer {
   fun printHtml(activity: Activity?, html: String, jobName: String, promise: Promise) {
     if (busy) return promise.resolve(BUSY)
     if (activity == null) return promise.resolve(FAILED)
+    // WebView's own constructor throws while its provider is being updated: nothing is left busy.
+    val view = try {
+      WebView(activity)
+    } catch (e: RuntimeException) {
+      return promise.resolve(FAILED)
+    }
     busy = true
-    val view = WebView(activity)
     document = view
     var adapter: Settling? = null
     var settled = false
