@@ -35,7 +35,8 @@ export function catchWindows(win: Window & typeof globalThis, files: FileCatcher
       } catch {
         return;
       }
-      if (href === '' || href === 'about:blank') return;
+      // A document the page wrote there takes the writer's address (document.open): not a navigation.
+      if (href === '' || href === 'about:blank' || href === win.location.href) return;
       frame.remove();
       if (href.startsWith(ownBlob)) files.save(href);
       else win.location.assign(href);
