@@ -24,8 +24,6 @@ import {
 
 // Old files go after a day; the viewer has long had them by then.
 export const KEEP_FILES_MS = 24 * 60 * 60 * 1000;
-/** The most characters of documents to print the app takes at a time (every pending one together). */
-export const MAX_DOCUMENT_CHARS = MAX_PRINT_CHARS;
 /** Without a tap, at most one file in this long is opened in a viewer; the others are only saved. */
 export const VIEWER_WINDOW_MS = 10_000;
 export const FILES_FOLDER = 'portal-files';
@@ -35,7 +33,7 @@ export const PARTS_FOLDER = 'portal-files-parts';
 const ID = /^[a-z0-9]{1,32}$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const MAX_FILE_CHUNKS = Math.ceil((MAX_FILE_BYTES * 4) / 3 / CHUNK_CHARS);
-const MAX_DOCUMENT_CHUNKS = Math.ceil(MAX_DOCUMENT_CHARS / CHUNK_CHARS);
+const MAX_DOCUMENT_CHUNKS = Math.ceil(MAX_PRINT_CHARS / CHUNK_CHARS);
 
 /** The type and name a file is saved with, or null when its type is not one the phone may open. */
 export function checkedFile(name: string, type: string): { name: string; type: string } | null {
@@ -237,13 +235,12 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
 
   function onDocumentChunk(m: PrintDocumentMessage) {
     if (m.index === 0) {
-      documents.delete(m.id);
       documents.set(m.id, { title: m.title, count: m.count, parts: [], chars: 0, activated: m.activated });
     }
     const d = documents.get(m.id);
     if (d === undefined) return;
     const pending = [...documents.values()].reduce((n, doc) => n + doc.chars, 0) + m.data.length;
-    if (m.index !== d.parts.length || m.count !== d.count || pending > MAX_DOCUMENT_CHARS) {
+    if (m.index !== d.parts.length || m.count !== d.count || pending > MAX_PRINT_CHARS) {
       documents.delete(m.id);
       return page.printed(m.id);
     }

@@ -18,7 +18,7 @@ import {
 import { openInOtherApp, openWindow } from './links';
 import { decideNavigation, PORTAL_HOST, PORTAL_START_URL } from './navigation_rule';
 import { createPageMessageHandler } from './page_files';
-import { PAGE_HANDLE as HANDLE } from './page_protocol';
+import { PAGE_HANDLE as HANDLE, type PageHandle } from './page_protocol';
 import { pageScript } from './page_script.generated';
 import { isRefusedSite } from './web_address';
 
@@ -31,14 +31,9 @@ const ANY_ORIGIN = ['*'];
 const PAGE_SCRIPT = pageScript(`https://${PORTAL_HOST}`);
 const PORTAL_BLOB = `blob:https://${PORTAL_HOST}/`;
 
-/** Asks the page for the file behind one of its own blob: addresses. */
-function saveScript(url: string): string {
-  return `window.${HANDLE}&&window.${HANDLE}.save(${JSON.stringify(url)});true;`;
-}
-
-/** Tells the page a print it asked for is over (its afterprint). */
-function printedScript(id: string): string {
-  return `window.${HANDLE}&&window.${HANDLE}.printed(${JSON.stringify(id)});true;`;
+/** Calls the page script's handle (save a blob: address's file; a print is over). */
+function pageCall(method: keyof PageHandle, arg: string): string {
+  return `window.${HANDLE}&&window.${HANDLE}.${method}(${JSON.stringify(arg)});true;`;
 }
 
 /** A script that navigates the page itself, so the load is a new history entry. */
@@ -117,7 +112,7 @@ export const PortalWebView = memo(
     const onPageMessage = useMemo(
       () =>
         createPageMessageHandler({
-          printed: (id) => webView.current?.injectJavaScript(printedScript(id)),
+          printed: (id) => webView.current?.injectJavaScript(pageCall('printed', id)),
           showPage: (url) => {
             shownPage.current = url;
             load(url);
@@ -134,7 +129,7 @@ export const PortalWebView = memo(
     // view cannot show, such as a PDF) is saved instead.
     const saveBlob = useCallback((url: string) => {
       if (!url.startsWith(PORTAL_BLOB)) return false;
-      webView.current?.injectJavaScript(saveScript(url));
+      webView.current?.injectJavaScript(pageCall('save', url));
       return true;
     }, []);
 
