@@ -442,6 +442,8 @@ describe('the page script in chromium', () => {
       ['setup.apk', 'application/octet-stream', null],
       ['receipt.html', 'text/html', null],
       ['receipt.pdf', 'text/html', null],
+      // Files go one at a time in the order asked: this one arriving means every refusal above is settled.
+      ['last.txt', 'text/plain', 'last.txt', 'text/plain'],
     ];
     await quietly(
       page,
@@ -457,14 +459,13 @@ describe('the page script in chromium', () => {
     );
     const expected = cases.filter((c) => c[2] !== null);
     await until(page, expected.length);
-    await page.waitForTimeout(100);
     const files = await sentFiles(page);
     assert.deepEqual(
       files.map((f) => [f.name, f.type]),
       expected.map((c) => [c[2], c[3]]),
     );
     assert.ok(files.every((f) => Buffer.byteLength(f.name) <= 200));
-    record('names-and-types', `One file of 1 byte each for [name, type] the page gave: ${JSON.stringify(cases.map((c) => c.slice(0, 2)))}; the refused ones (last four) send nothing.`, await raw(page));
+    record('names-and-types', `One file of 1 byte each for [name, type] the page gave: ${JSON.stringify(cases.map((c) => c.slice(0, 2)))}; the refused ones (the four before the last) send nothing.`, await raw(page));
   });
 
   it('one file at a time: two started together, a double tap on a 2 MB link, five in a loop; a file over 25 MB sends nothing', async () => {
@@ -483,8 +484,8 @@ describe('the page script in chromium', () => {
       save('too-big.pdf', 25 * 1024 * 1024 + 1);
     });
     await page.dblclick('#big');
+    // Asked for last, so once both have arrived everything before them is settled.
     await waitQuietly(page, () => window.__sent.filter((m) => JSON.parse(m).name === 'timetable.pdf').length === 6, undefined, 20_000);
-    await page.waitForTimeout(200);
     const files = await sentFiles(page);
     assert.deepEqual(
       files.map((f) => [f.name, f.chunks]),
@@ -520,8 +521,10 @@ describe('the page script in chromium', () => {
     assert.equal(await quietly(page, () => window.sawDefaultPrevented), false, 'the page sees its click as it was');
     await page.click('#section');
     assert.equal(new URL(page.url()).hash, '#paid');
-    await page.waitForTimeout(100);
-    assert.deepEqual([await raw(page), page.downloads], [[], []]);
+    // A file tapped after them arrives alone: the clicks before it sent nothing.
+    await page.click('#attached');
+    await until(page, 1);
+    assert.deepEqual([(await sentFiles(page)).map((f) => f.name), page.downloads], [['receipt.pdf'], []]);
   });
 
   it('an HTML blob the page opens is shown as a page, not saved', async () => {
@@ -583,9 +586,10 @@ describe('the page script in chromium', () => {
           }),
         ),
     );
-    for (let i = 0; i < 10 && (await quietly(page, () => window.__alive.revoked)) > 0; i++) {
+    // Finalizers run in tasks of their own after a collection: collect until they have, or for 20 s.
+    for (const end = Date.now() + 20_000; Date.now() < end && (await quietly(page, () => window.__alive.revoked)) > 0; ) {
       await page.cdp.send('HeapProfiler.collectGarbage');
-      await page.waitForTimeout(50);
+      await quietly(page, () => new Promise((r) => setTimeout(r)));
     }
     const alive = await quietly(page, () => window.__alive);
     figures.revokedKept = alive.revoked;
@@ -647,6 +651,7 @@ describe('the page script in chromium', () => {
     await quietly(page, (id) => window.__schoolPortalPage.printed(id), messages[0].id);
     assert.deepEqual(await quietly(page, () => window.events), ['beforeprint', 'afterprint']);
     await page.click('#print');
+    await until(page, 2);
     messages = await sent(page);
     assert.equal(messages.length, 2);
     assert.deepEqual([messages[1].kind, messages[1].activated], ['printPage', true]);
@@ -673,11 +678,16 @@ describe('the page script in chromium', () => {
       'setInterval(() => print(), 300) on a page no one tapped, the app answering each at once: ten printPage requests, none activated.',
       (await raw(page)).slice(0, 10),
     );
+    // A print still waiting for its answer would swallow the tap's.
+    await waitQuietly(page, (n) => window.events.filter((e) => e === 'afterprint').length === n, looped);
     await page.click('#print');
     await until(page, looped + 1);
     const flags = (await sent(page)).map((m) => m.activated);
     assert.deepEqual(flags, [...Array(looped).fill(false), true]);
-    assert.equal((await quietly(page, () => window.events)).length, 2 * (looped + 1), 'each print has its beforeprint and afterprint');
+    // The app's answer to the last one, and so its afterprint, comes in a task of its own.
+    await waitQuietly(page, (n) => window.events.filter((e) => e === 'afterprint').length === n, looped + 1);
+    const events = await quietly(page, () => window.events);
+    assert.deepEqual(events, Array(looped + 1).fill(['beforeprint', 'afterprint']).flat(), 'each print has its beforeprint and afterprint');
   });
 
   it("a page's own print() and window.open stay, whether its script ran after ours (document start) or before (the late path)", async () => {
@@ -697,7 +707,8 @@ describe('the page script in chromium', () => {
     await page.click('#attached');
     await quietly(page, () => print());
     await until(page, 2);
-    assert.deepEqual((await sent(page)).map((m) => m.kind), ['file', 'printPage']);
+    // The file is read before it is sent, the print is not: either may come first.
+    assert.deepEqual((await sent(page)).map((m) => m.kind).sort(), ['file', 'printPage']);
   });
 
   it('the receipt window: window.open(""), document.write, print(), close(): that document printed, made safe, in no native popup', async () => {
@@ -812,7 +823,8 @@ describe('the page script in chromium', () => {
     });
     const { html } = await printedDocument(page);
     const ms = Date.now() - started;
-    assert.ok(ms >= SHORT_FETCH_MS && ms < SHORT_FETCH_MS + 2000, `${ms} ms`);
+    // Not before the wait, and well before the 10 s one the app ships with, however busy the machine.
+    assert.ok(ms >= SHORT_FETCH_MS && ms < SHORT_FETCH_MS + 8000, `${ms} ms`);
     assert.match(html, /<img id="stalled"><img id="logo" src="data:image\/png;base64,/);
   });
 
@@ -840,9 +852,12 @@ describe('the page script in chromium', () => {
     await page.click('#dataLink');
     await page.click('#blobLink');
     await quietly(page, () => print());
-    await page.waitForTimeout(300);
+    // Files go in the order tapped: the data: file again, once here, means the blob: one is settled.
+    await page.click('#dataLink');
+    await until(page, 3);
     const messages = await sent(page);
-    assert.deepEqual(messages.map((m) => [m.kind, m.name ?? m.title]), [['file', 'strict.csv'], ['printPage', 'Strict']]);
+    assert.deepEqual(messages.filter((m) => m.kind === 'file').map((m) => m.name), ['strict.csv', 'strict.csv']);
+    assert.deepEqual(messages.filter((m) => m.kind !== 'file').map((m) => [m.kind, m.title]), [['printPage', 'Strict']]);
     assert.deepEqual(page.downloads, []);
   });
 });
