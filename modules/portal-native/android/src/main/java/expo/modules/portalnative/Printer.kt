@@ -17,9 +17,14 @@ import android.view.View
 import android.view.ViewGroup
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.WebResourceRequest
+import android.webkit.WebResourceResponse
 import android.webkit.WebView
 import android.webkit.WebViewClient
 import expo.modules.kotlin.Promise
+import java.io.InputStream
+import java.nio.ByteBuffer
+import java.nio.CharBuffer
+import java.nio.charset.CodingErrorAction
 
 /**
  * Prints web views through Android's print dialog, one dialog at a time. Every
@@ -74,6 +79,7 @@ class Printer {
     }
     busy = true
     document = view
+    val served = Served(html)
     var adapter: Settling? = null
     var settled = false
     var destroyed = false
@@ -86,6 +92,7 @@ class Printer {
     fun destroy() {
       if (destroyed) return
       destroyed = true
+      served.release()
       if (document === view) document = null
       view.destroy()
     }
@@ -106,8 +113,14 @@ class Printer {
       @Deprecated("Android's own, for Android 6 and older")
       override fun shouldOverrideUrlLoading(view: WebView?, url: String?): Boolean = true
 
+      // On the web view's own network thread: the document is read from the string as it is parsed.
+      override fun shouldInterceptRequest(page: WebView?, request: WebResourceRequest?): WebResourceResponse? =
+        if (request?.url?.toString() == DOCUMENT_URL) served.response() else null
+
       override fun onPageFinished(page: WebView?, url: String?) {
         if (adapter != null || settled) return
+        // Read whole by now; a reload finds nothing.
+        served.release()
         adapter = start(activity, view.createPrintDocumentAdapter(jobName), jobName) { result ->
           end()
           settle(result)
@@ -132,7 +145,11 @@ class Printer {
         return true
       }
     }
-    view.loadDataWithBaseURL(null, html, "text/html", "UTF-8", null)
+    // Not loadDataWithBaseURL: for a base that is not a data: address, Chromium's AwContents
+    // (android_webview/java/src/org/chromium/android_webview/AwContents.java) turns the whole text
+    // into UTF-8 bytes, then base64, then a data: address, on the main thread: for a document near
+    // the 20 M-character cap, well over 100 MB of copies at once.
+    view.loadUrl(DOCUMENT_URL)
   }
 
   /**
@@ -300,6 +317,17 @@ class Printer {
     override fun onActivitySaveInstanceState(saved: Activity, outState: Bundle) {}
   }
 
+  /** The document for its web view, held until it has been read or the print ends. */
+  private class Served(html: String) {
+    @Volatile private var html: String? = html
+
+    fun response(): WebResourceResponse? = html?.let { WebResourceResponse("text/html", "UTF-8", Utf8Stream(it)) }
+
+    fun release() {
+      html = null
+    }
+  }
+
   companion object {
     const val DONE = "done"
     const val BUSY = "busy"
@@ -308,11 +336,55 @@ class Printer {
     /** Long enough for a dialog's finish (or its start) already sent to arrive. */
     private const val GONE_AFTER_MS = 1_000L
 
+    // Never on the network (.invalid is reserved): only shouldInterceptRequest answers it.
+    private const val DOCUMENT_URL = "https://print.invalid/"
+
     /** The first android.webkit.WebView at or under `view`, depending on no library's classes. */
     fun findWebView(view: View?): WebView? = when (view) {
       is WebView -> view
       is ViewGroup -> (0 until view.childCount).firstNotNullOfOrNull { findWebView(view.getChildAt(it)) }
       else -> null
     }
+  }
+}
+
+/** `text` as UTF-8, encoded a piece at a time as it is read: no copy of the whole. */
+internal class Utf8Stream(text: String) : InputStream() {
+  private val chars = CharBuffer.wrap(text)
+  private val encoder = Charsets.UTF_8.newEncoder()
+    .onMalformedInput(CodingErrorAction.REPLACE)
+    .onUnmappableCharacter(CodingErrorAction.REPLACE)
+  private val bytes = ByteBuffer.allocate(PIECE_BYTES).apply { flip() }
+  private var encoded = false
+  private var flushed = false
+
+  override fun read(): Int {
+    if (!bytes.hasRemaining() && !fill()) return -1
+    return bytes.get().toInt() and 0xff
+  }
+
+  override fun read(b: ByteArray, off: Int, len: Int): Int {
+    if (len == 0) return 0
+    if (!bytes.hasRemaining() && !fill()) return -1
+    val n = minOf(len, bytes.remaining())
+    bytes.get(b, off, n)
+    return n
+  }
+
+  override fun available(): Int = bytes.remaining()
+
+  /** The next piece into `bytes`; false at the end. */
+  private fun fill(): Boolean {
+    if (flushed) return false
+    bytes.clear()
+    // All the input is there (endOfInput): a pair split over pieces is kept whole by the encoder.
+    if (!encoded && encoder.encode(chars, bytes, true).isUnderflow) encoded = true
+    if (encoded && encoder.flush(bytes).isUnderflow) flushed = true
+    bytes.flip()
+    return bytes.hasRemaining()
+  }
+
+  private companion object {
+    const val PIECE_BYTES = 64 * 1024
   }
 }
