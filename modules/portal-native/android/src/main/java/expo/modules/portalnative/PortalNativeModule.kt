@@ -22,7 +22,7 @@ class PortalNativeModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     // The web view writes cookies to disk only now and then: a sign-in must survive the app being swiped away.
-    OnActivityEntersBackground { CookieManager.getInstance().flush() }
+    OnActivityEntersBackground { flushCookies() }
 
     // Views and print dialogs belong to the main thread.
     AsyncFunction("printWebView") { viewTag: Int, jobName: String, promise: Promise ->
@@ -32,5 +32,17 @@ class PortalNativeModule : Module() {
     AsyncFunction("printHtml") { html: String, jobName: String, promise: Promise ->
       printer.printHtml(appContext.currentActivity, html, jobName, promise)
     }.runOnQueue(Queues.MAIN)
+  }
+
+  // Expo's module holder runs lifecycle listeners with no catch. With no web view provider at this
+  // moment (none on the phone, or one being updated) WebViewFactory.getProvider throws
+  // (frameworks/base/core/java/android/webkit/WebViewFactory.java: AndroidRuntimeException,
+  // UnsupportedOperationException): there is nothing to write then, and the app must live on.
+  private fun flushCookies() {
+    try {
+      CookieManager.getInstance().flush()
+    } catch (e: RuntimeException) {
+      // Nothing written; the web view writes its cookies itself in time.
+    }
   }
 }
