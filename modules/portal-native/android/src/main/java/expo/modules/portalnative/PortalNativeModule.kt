@@ -3,7 +3,6 @@ package expo.modules.portalnative
 import android.view.View
 import android.webkit.CookieManager
 import expo.modules.kotlin.Promise
-import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -17,8 +16,8 @@ class PortalNativeModule : Module() {
 
     // On the main thread, as startActivity expects; answers as soon as Android has taken it or not.
     AsyncFunction("openApp") { intent: AppIntent ->
-      val context = appContext.currentActivity ?: appContext.reactContext ?: throw Exceptions.ReactContextLost()
-      AppLauncher.open(context, intent)
+      val context = appContext.currentActivity ?: appContext.reactContext
+      if (context == null) AppLauncher.REFUSED else AppLauncher.open(context, intent)
     }.runOnQueue(Queues.MAIN)
 
     // The web view writes cookies to disk only now and then: a sign-in must survive the app being swiped away.
