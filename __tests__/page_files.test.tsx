@@ -444,6 +444,59 @@ describe('printing', () => {
     expect(native.printsAnswered()).toEqual(['d1', 'p2']);
   });
 
+  // Where Android's dialog never finishes a print, the module ends it (Printer.kt): the page
+  // hears its print is over, and the next print opens a dialog of its own.
+  describe.each([
+    ['the phone has no print service', { before: () => native.printService(false), after: () => native.printService(true) }],
+    ["the print's activity is destroyed with its dialog open", { after: () => native.printDialog.activityDestroyed() }],
+    [
+      'the dialog is closed while it starts',
+      {
+        after: () => {
+          native.printDialog.closeWhileStarting();
+          // Over once the app has been back in front a moment, not before.
+          native.advance(native.PRINT_GONE_AFTER_MS - 1);
+          expect(native.printsAnswered()).toEqual([]);
+          native.advance(1);
+        },
+      },
+    ],
+  ] as [string, { before?: () => void; after: () => void }][])('when %s', (_, ending) => {
+    it.each([
+      ['the page', (id: string) => [printPage(id, true)], 'webView'],
+      ['a document', (id: string) => printDocument('<h1>Receipt</h1>', { id }), 'html'],
+    ] as const)('a print of %s is answered, and the next print opens', async (_, request, kind) => {
+      renderHome();
+      ending.before?.();
+      send(request('p1'));
+      await native.settle();
+      ending.after();
+      await native.settle();
+      expect(native.printsAnswered()).toEqual(['p1']);
+      expect(native.printDialog.open).toBeUndefined();
+      send(request('p2'));
+      await native.settle();
+      expect(native.printDialog.open?.kind).toBe(kind);
+      expect(native.printsAnswered()).toEqual(['p1']);
+      native.printDialog.finish();
+      await native.settle();
+      expect(native.printsAnswered()).toEqual(['p1', 'p2']);
+    });
+  });
+
+  it('a document whose renderer was lost is over for good when its activity is destroyed', async () => {
+    renderHome();
+    send(printDocument('<h1>Receipt</h1>', { id: 'd1' }));
+    await native.settle();
+    native.printDialog.rendererGone();
+    native.printDialog.activityDestroyed();
+    await native.settle();
+    send([printPage('p2', true)]);
+    await native.settle();
+    expect(native.printDialog.open?.kind).toBe('webView');
+    expect(native.printsAnswered()).toEqual(['d1']);
+  });
+
   it.each([
     ['from another origin', () => printDocument('<p>x</p>'), 'https://ads.example.net', []],
     ['with a part missing', () => printDocument('<p>x</p>').slice(0, 1), undefined, []],

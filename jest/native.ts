@@ -4,6 +4,7 @@ import { DeviceEventEmitter } from 'react-native';
 
 import type { AppIntent, LaunchResult } from '../modules/portal-native';
 import { phoneFileSystem } from './file_system';
+import type { PrintJob } from './setup';
 
 // This module registry's file system reads as Android's does.
 phoneFileSystem();
@@ -48,7 +49,7 @@ export function noAppFor(matches: (intent: AppIntent) => boolean = () => true) {
   portalNative.phone.answer = (intent) => (matches(intent) ? 'noApp' : 'started');
 }
 
-/** Android refuses the app the intents `matches` picks (a SecurityException). */
+/** Android refuses the app the intents `matches` picks (a SecurityException, an oversized intent, …). */
 export function refusedFor(matches: (intent: AppIntent) => boolean = () => true) {
   portalNative.phone.answer = (intent) => (matches(intent) ? 'refused' : 'started');
 }
@@ -92,32 +93,39 @@ export function shareSheets(): AppIntent[] {
 }
 
 const printing = expoModules.PortalNative as Record<'printWebView' | 'printHtml', jest.Mock> & {
-  printer: { jobs: PrintJob[] };
+  printer: { jobs: PrintJob[]; service: boolean; goneAfterMs: number };
 };
 /** Activities started through the app's own module (PortalNative.openApp). */
 export const launchedApps = portalNative.openApp;
 export const printWebView = printing.printWebView;
 export const printHtml = printing.printHtml;
 
-type PrintJob = { kind: 'webView' | 'html'; subject: number | string; jobName: string; finish(): void; rendererGone(): void };
+/** Android does `what` to the print the module holds. */
+const toHeldPrint = (what: 'finish' | 'rendererGone' | 'activityDestroyed' | 'closeWhileStarting') => () => {
+  const job = printing.printer.jobs[0];
+  if (!job) throw new Error('no print is open');
+  act(() => job[what]());
+};
+/** How long the app's activity is back in front before a print whose dialog never finished ends (Printer.kt). */
+export const PRINT_GONE_AFTER_MS = printing.printer.goneAfterMs;
+/** Whether the phone has a print service (without one, PrintManager.print answers null). */
+export function printService(installed: boolean) {
+  printing.printer.service = installed;
+}
 /** Android's print dialog as the app's module opens it: at most one at a time. */
 export const printDialog = {
   /** The open one, if any. */
   get open(): PrintJob | undefined {
-    return printing.printer.jobs[0];
+    return printing.printer.jobs.find((job) => job.dialogOpen);
   },
   /** The user is done with it (printed, saved or cancelled). */
-  finish() {
-    const job = printing.printer.jobs[0];
-    if (!job) throw new Error('no print dialog is open');
-    act(() => job.finish());
-  },
+  finish: toHeldPrint('finish'),
   /** The document web view's renderer is lost. */
-  rendererGone() {
-    const job = printing.printer.jobs[0];
-    if (!job) throw new Error('no print is open');
-    act(() => job.rendererGone());
-  },
+  rendererGone: toHeldPrint('rendererGone'),
+  /** The print's activity is destroyed with the dialog open (a task cleared, a language change). */
+  activityDestroyed: toHeldPrint('activityDestroyed'),
+  /** The user closes the dialog before it has started (the back key while it loads). */
+  closeWhileStarting: toHeldPrint('closeWhileStarting'),
 };
 
 /** A message from a page over the web view's bridge; `url` is the sender's origin. */

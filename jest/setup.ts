@@ -44,33 +44,65 @@ jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
 const expoModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
 
 // Printing (modules/portal-native/.../Printer.kt): one print of the app's at a
-// time. A print's promise settles 'done' when its dialog is finished, which a
-// test does (printer.finish()); a second print while one is open is answered
-// 'busy' at once. printHtml's own web view can lose its renderer
-// (printer.rendererGone()): 'failed' at once, and the dialog stays open (so
-// still 'busy') until it is finished. Any tag stands for a web view on screen
-// (Printer.kt answers 'failed' for a tag with none).
-type PrintJob = { kind: 'webView' | 'html'; subject: number | string; jobName: string; finish(): void; rendererGone(): void };
-const printer = { jobs: [] as PrintJob[] };
+// time, each settling once; a second print while one is held is answered
+// 'busy' at once. 'done' when its dialog is finished, which a test does
+// (job.finish()), or when the dialog is closed while it starts
+// (job.closeWhileStarting()): Android then never calls the print again, and it
+// ends once the app's activity has been back in front for PRINT_GONE_AFTER_MS.
+// 'failed' when the print's activity is destroyed with the dialog open
+// (job.activityDestroyed(): PrintManager drops the pending finish), and at once,
+// with nothing held, when the phone has no print service (printer.service =
+// false: PrintManager.print answers null). printHtml's own web view can lose
+// its renderer (job.rendererGone()): 'failed' at once, and the dialog stays
+// open (so still 'busy') until it is finished or its activity destroyed. Any
+// tag stands for a web view on screen (Printer.kt answers 'failed' for a tag
+// with none).
+const PRINT_GONE_AFTER_MS = 1000;
+export type PrintJob = {
+  kind: 'webView' | 'html';
+  subject: number | string;
+  jobName: string;
+  dialogOpen: boolean;
+  finish(): void;
+  rendererGone(): void;
+  activityDestroyed(): void;
+  closeWhileStarting(): void;
+};
+const printer = { jobs: [] as PrintJob[], service: true, goneAfterMs: PRINT_GONE_AFTER_MS };
 function startPrint(kind: PrintJob['kind'], subject: number | string, jobName: string) {
   if (printer.jobs.length > 0) return Promise.resolve('busy');
+  if (!printer.service) return Promise.resolve('failed');
   return new Promise((resolve) => {
     let settled = false;
     const settle = (result: string) => {
       if (!settled) resolve(result);
       settled = true;
     };
+    const end = (result: string) => {
+      printer.jobs = printer.jobs.filter((j) => j !== job);
+      settle(result);
+    };
     const job: PrintJob = {
       kind,
       subject,
       jobName,
+      dialogOpen: true,
       finish() {
-        printer.jobs = printer.jobs.filter((j) => j !== job);
-        settle('done');
+        if (!job.dialogOpen) throw new Error('the print dialog is closed');
+        end('done');
       },
       rendererGone() {
         if (kind !== 'html') throw new Error("the portal's own web view is not the printer's");
         settle('failed');
+      },
+      activityDestroyed() {
+        job.dialogOpen = false;
+        end('failed');
+      },
+      closeWhileStarting() {
+        if (!job.dialogOpen) throw new Error('the print dialog is closed');
+        job.dialogOpen = false;
+        setTimeout(() => end('done'), PRINT_GONE_AFTER_MS);
       },
     };
     printer.jobs.push(job);
@@ -80,8 +112,9 @@ function startPrint(kind: PrintJob['kind'], subject: number | string, jobName: s
 // The app's own native module (modules/portal-native), at the same JSI boundary,
 // as AppLauncher.kt behaves: every call answers at once, whatever came before
 // (startActivity in a new task waits for nothing): 'started', or 'noApp'
-// (ActivityNotFoundException) or 'refused' (SecurityException) for the intents
-// a test says (phone.answer). An extra whose text its kind's Java parser
+// (ActivityNotFoundException) or 'refused' (any other exception startActivity
+// throws: a SecurityException, an oversized intent) for the intents a test says
+// (phone.answer). An extra whose text its kind's Java parser
 // (Integer.parseInt, Double.parseDouble, value[0], …) throws on rejects the
 // call with ERR_BAD_EXTRA before anything is started.
 type LaunchAnswer = 'started' | 'noApp' | 'refused';
@@ -176,6 +209,7 @@ beforeEach(() => {
 afterEach(() => {
   resetPhoneFileSystem();
   printer.jobs = [];
+  printer.service = true;
   jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent').mounts.length = 0;
   jest.clearAllMocks();
   jest

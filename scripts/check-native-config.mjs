@@ -299,7 +299,13 @@ try {
 
   // The app's own native module, as prebuild links it.
   const moduleSrc = 'modules/portal-native/android/src/main/java/expo/modules/portalnative';
-  show(`${moduleSrc}/PortalNativeModule.kt`, /OnActivityEntersBackground \{ CookieManager\.getInstance\(\)\.flush\(\) \}/, 'cookies written to disk when the app goes to the background');
+  show(`${moduleSrc}/PortalNativeModule.kt`, /OnActivityEntersBackground \{ flushCookies\(\) \}/, 'cookies written to disk when the app goes to the background');
+  check(
+    /private fun flushCookies\(\) \{\s*try \{\s*CookieManager\.getInstance\(\)\.flush\(\)\s*\} catch \(e: RuntimeException\)/.test(
+      source(`${moduleSrc}/PortalNativeModule.kt`),
+    ),
+    'the flush is caught: no web view provider at that moment does not end the app (PortalNativeModule.kt)',
+  );
   show(`${moduleSrc}/PortalNativeModule.kt`, /\}\.runOnQueue\(Queues\.MAIN\)/, 'openApp runs on the main thread');
   show(`${moduleSrc}/AppLauncher.kt`, /launched\.addFlags\(Intent\.FLAG_ACTIVITY_NEW_TASK\)/, 'every launch in its own task');
   show(`${moduleSrc}/AppLauncher.kt`, /if \(wanted\.browsable\) intent\.addCategory\(Intent\.CATEGORY_BROWSABLE\)/, "a page's addresses go to browsable activities only");

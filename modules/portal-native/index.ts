@@ -25,15 +25,21 @@ export type AppIntent = {
   chooserTitle?: string;
 };
 
-/** 'noApp': no activity takes it; 'refused': Android did not let the app start it. */
+/**
+ * 'noApp': no activity takes it; 'refused': Android did not start it (a
+ * SecurityException, an intent too large to send, any other failure to start).
+ */
 export type LaunchResult = 'started' | 'noApp' | 'refused';
 
 /**
  * How a print ended: 'done' when Android's print dialog was finished (printed,
- * saved as PDF or cancelled: Android does not say which); 'busy' at once when
- * another print of the app's is still open (one dialog at a time); 'failed' at
- * once when there is no activity or no such web view, or when the document's
- * renderer was lost (the dialog, if open, gets nothing more).
+ * saved as PDF or cancelled: Android does not say which), or closed before it
+ * started (then once the app has been back in front for a second); 'busy' at
+ * once when another print of the app's is still open (one dialog at a time);
+ * 'failed' when there is no activity or no such web view, when Android opens no
+ * dialog (no print service on the phone), when the document's renderer was
+ * lost (the dialog, if open, gets nothing more), or when the app's activity is
+ * destroyed with the dialog open (Android closes it). Every print settles.
  */
 export type PrintResult = 'done' | 'busy' | 'failed';
 
@@ -52,7 +58,7 @@ export const ACTION_SEND = 'android.intent.action.SEND';
 
 /**
  * Starts another app's activity; answers as soon as Android has taken it or not.
- * Rejects (ERR_BAD_EXTRA) when an extra's text does not read as its kind: nothing is started.
+ * Rejects only (ERR_BAD_EXTRA) when an extra's text does not read as its kind: nothing is started.
  */
 export function openApp(intent: AppIntent): Promise<LaunchResult> {
   return PortalNative?.openApp(intent) ?? Promise.resolve('noApp');
@@ -61,7 +67,7 @@ export function openApp(intent: AppIntent): Promise<LaunchResult> {
 /**
  * Prints a web view on screen as it is, with its own print adapter (its session,
  * fonts, canvases and `@media print`): `viewTag` is the react tag its message
- * events carry as `target`. Settles when the print dialog is finished.
+ * events carry as `target`. Settles when the print ends (PrintResult).
  */
 export function printWebView(viewTag: number, jobName: string): Promise<PrintResult> {
   return PortalNative?.printWebView(viewTag, jobName) ?? Promise.resolve('failed');
@@ -70,7 +76,9 @@ export function printWebView(viewTag: number, jobName: string): Promise<PrintRes
 /**
  * Prints an HTML document in a web view of the module's own, with JavaScript,
  * network and file access off and every navigation refused; it prints once,
- * whatever the document does. Settles when the print dialog is finished.
+ * whatever the document does. The document is served to that web view as it
+ * reads it, never copied whole on the main thread. Settles when the print
+ * ends (PrintResult).
  */
 export function printHtml(html: string, jobName: string): Promise<PrintResult> {
   return PortalNative?.printHtml(html, jobName) ?? Promise.resolve('failed');

@@ -39,7 +39,10 @@ object AppLauncher {
   const val NO_APP = "noApp"
   const val REFUSED = "refused"
 
-  /** Starts the activity and answers at once: no result is waited for. */
+  /**
+   * Starts the activity and answers at once: no result is waited for. Throws only
+   * BadExtraException, before anything is started; every failure to start is an answer.
+   */
   fun open(context: Context, wanted: AppIntent): String {
     val intent = build(wanted)
     return try {
@@ -47,7 +50,11 @@ object AppLauncher {
       STARTED
     } catch (e: ActivityNotFoundException) {
       NO_APP
-    } catch (e: SecurityException) {
+    } catch (e: RuntimeException) {
+      // A SecurityException, or any other failure Android throws: Instrumentation.execStartActivity
+      // (frameworks/base/core/java/android/app/Instrumentation.java) wraps the system's RemoteException,
+      // an oversized intent's TransactionTooLargeException among them, in a RuntimeException.
+      // Answered, so the caller's fallback runs.
       REFUSED
     }
   }

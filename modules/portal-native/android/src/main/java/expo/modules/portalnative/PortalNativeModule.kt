@@ -3,7 +3,6 @@ package expo.modules.portalnative
 import android.view.View
 import android.webkit.CookieManager
 import expo.modules.kotlin.Promise
-import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -17,12 +16,12 @@ class PortalNativeModule : Module() {
 
     // On the main thread, as startActivity expects; answers as soon as Android has taken it or not.
     AsyncFunction("openApp") { intent: AppIntent ->
-      val context = appContext.currentActivity ?: appContext.reactContext ?: throw Exceptions.ReactContextLost()
-      AppLauncher.open(context, intent)
+      val context = appContext.currentActivity ?: appContext.reactContext
+      if (context == null) AppLauncher.REFUSED else AppLauncher.open(context, intent)
     }.runOnQueue(Queues.MAIN)
 
     // The web view writes cookies to disk only now and then: a sign-in must survive the app being swiped away.
-    OnActivityEntersBackground { CookieManager.getInstance().flush() }
+    OnActivityEntersBackground { flushCookies() }
 
     // Views and print dialogs belong to the main thread.
     AsyncFunction("printWebView") { viewTag: Int, jobName: String, promise: Promise ->
@@ -32,5 +31,17 @@ class PortalNativeModule : Module() {
     AsyncFunction("printHtml") { html: String, jobName: String, promise: Promise ->
       printer.printHtml(appContext.currentActivity, html, jobName, promise)
     }.runOnQueue(Queues.MAIN)
+  }
+
+  // Expo's module holder runs lifecycle listeners with no catch. With no web view provider at this
+  // moment (none on the phone, or one being updated) WebViewFactory.getProvider throws
+  // (frameworks/base/core/java/android/webkit/WebViewFactory.java: AndroidRuntimeException,
+  // UnsupportedOperationException): there is nothing to write then, and the app must live on.
+  private fun flushCookies() {
+    try {
+      CookieManager.getInstance().flush()
+    } catch (e: RuntimeException) {
+      // Nothing written; the web view writes its cookies itself in time.
+    }
   }
 }

@@ -1,27 +1,37 @@
 package expo.modules.portalnative
 
 import android.app.Activity
+import android.app.Application
 import android.content.Context
 import android.os.Bundle
 import android.os.CancellationSignal
+import android.os.Handler
+import android.os.Looper
 import android.os.ParcelFileDescriptor
 import android.print.PageRange
 import android.print.PrintAttributes
 import android.print.PrintDocumentAdapter
+import android.print.PrintJob
 import android.print.PrintManager
 import android.view.View
 import android.view.ViewGroup
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.WebResourceRequest
+import android.webkit.WebResourceResponse
 import android.webkit.WebView
 import android.webkit.WebViewClient
 import expo.modules.kotlin.Promise
+import java.io.InputStream
+import java.nio.ByteBuffer
+import java.nio.CharBuffer
+import java.nio.charset.CodingErrorAction
 
 /**
  * Prints web views through Android's print dialog, one dialog at a time. Every
- * call is made on the main thread; each promise settles once, when the dialog
- * is finished (the print adapter's onFinish), or at once when nothing can be
- * printed. The answers are modules/portal-native/index.ts's PrintResult.
+ * call is made on the main thread; each promise settles once: when the dialog
+ * is finished (the print adapter's onFinish), when Android will never finish it
+ * (see Watch), or at once when nothing can be printed. The answers are
+ * modules/portal-native/index.ts's PrintResult.
  */
 class Printer {
   /** A print of ours is being prepared or its dialog is open. */
@@ -29,6 +39,8 @@ class Printer {
 
   /** The module's own document web view, held until its print ends. */
   private var document: WebView? = null
+
+  private val main = Handler(Looper.getMainLooper())
 
   /** The web view inside `root` (react-native-webview wraps its web view in a layout), printed as it is. */
   fun printView(activity: Activity?, root: View?, jobName: String, promise: Promise) {
@@ -67,6 +79,7 @@ class Printer {
     }
     busy = true
     document = view
+    val served = Served(html)
     var adapter: Settling? = null
     var settled = false
     var destroyed = false
@@ -79,6 +92,7 @@ class Printer {
     fun destroy() {
       if (destroyed) return
       destroyed = true
+      served.release()
       if (document === view) document = null
       view.destroy()
     }
@@ -99,8 +113,14 @@ class Printer {
       @Deprecated("Android's own, for Android 6 and older")
       override fun shouldOverrideUrlLoading(view: WebView?, url: String?): Boolean = true
 
+      // On the web view's own network thread: the document is read from the string as it is parsed.
+      override fun shouldInterceptRequest(page: WebView?, request: WebResourceRequest?): WebResourceResponse? =
+        if (request?.url?.toString() == DOCUMENT_URL) served.response() else null
+
       override fun onPageFinished(page: WebView?, url: String?) {
         if (adapter != null || settled) return
+        // Read whole by now; a reload finds nothing.
+        served.release()
         adapter = start(activity, view.createPrintDocumentAdapter(jobName), jobName) { result ->
           end()
           settle(result)
@@ -125,37 +145,74 @@ class Printer {
         return true
       }
     }
-    view.loadDataWithBaseURL(null, html, "text/html", "UTF-8", null)
+    // Not loadDataWithBaseURL: for a base that is not a data: address, Chromium's AwContents
+    // (android_webview/java/src/org/chromium/android_webview/AwContents.java) turns the whole text
+    // into UTF-8 bytes, then base64, then a data: address, on the main thread: for a document near
+    // the 20 M-character cap, well over 100 MB of copies at once.
+    view.loadUrl(DOCUMENT_URL)
   }
 
-  /** Opens the print dialog for `adapter`; null when Android would not. */
+  /**
+   * Opens the print dialog for `adapter`; null when Android would not, and then
+   * nothing of it is held and `onEnd` is never called.
+   */
   private fun start(
     activity: Activity,
     adapter: PrintDocumentAdapter,
     jobName: String,
-    onFinish: (String) -> Unit,
+    onEnd: (String) -> Unit,
   ): Settling? {
     val manager = activity.getSystemService(Context.PRINT_SERVICE) as? PrintManager ?: return null
-    val settling = Settling(adapter) { onFinish(DONE) }
-    return try {
+    val settling = Settling(adapter, activity, onEnd)
+    // Watched from before the dialog is asked for, so no step of its activity's is missed.
+    settling.watch()
+    // PrintManager.print (frameworks/base/core/java/android/print/PrintManager.java) answers null,
+    // without throwing, when the phone has no print service or its dialog could not be started:
+    // nothing will call the adapter then. It throws for an activity that is finishing.
+    val job: PrintJob? = try {
       manager.print(jobName, settling, null)
-      settling
     } catch (e: RuntimeException) {
       null
     }
+    if (job == null) {
+      settling.drop()
+      return null
+    }
+    return settling
   }
 
-  /** The web view's own adapter, telling us when the dialog is finished. */
-  private class Settling(
-    private val inner: PrintDocumentAdapter,
-    private val onEnd: () -> Unit,
+  /**
+   * The web view's own adapter as the dialog sees it, ending the print once,
+   * whichever comes first: the dialog's onFinish, or the Watch. After the end
+   * nothing reaches the web view's adapter, and late calls are answered failed.
+   */
+  private inner class Settling(
+    adapter: PrintDocumentAdapter,
+    activity: Activity,
+    private val onEnd: (String) -> Unit,
   ) : PrintDocumentAdapter() {
     /** The document's renderer is gone: nothing more is asked of its adapter. */
     var lost = false
+
+    // Cleared at the end: PrintManager's delegate may keep this adapter until its activity is destroyed.
+    private var inner: PrintDocumentAdapter? = adapter
+    private var started = false
     private var ended = false
+    private val watch = Watch(activity) { end(it, finishInner = started) }
+
+    fun watch() = watch.start()
+
+    /** Android never took the print: nothing is settled, the caller answers. */
+    fun drop() {
+      ended = true
+      watch.stop()
+      inner = null
+    }
 
     override fun onStart() {
-      if (!lost) inner.onStart()
+      started = true
+      val own = inner ?: return
+      if (!lost) own.onStart()
     }
 
     override fun onLayout(
@@ -165,11 +222,12 @@ class Printer {
       callback: LayoutResultCallback?,
       extras: Bundle?,
     ) {
-      if (lost) {
+      val own = inner
+      if (own == null || lost) {
         callback?.onLayoutFailed(null)
         return
       }
-      inner.onLayout(oldAttributes, newAttributes, cancellationSignal, callback, extras)
+      own.onLayout(oldAttributes, newAttributes, cancellationSignal, callback, extras)
     }
 
     override fun onWrite(
@@ -178,21 +236,95 @@ class Printer {
       cancellationSignal: CancellationSignal?,
       callback: WriteResultCallback?,
     ) {
-      if (lost) {
+      val own = inner
+      if (own == null || lost) {
         callback?.onWriteFailed(null)
         return
       }
-      inner.onWrite(pages, destination, cancellationSignal, callback)
+      own.onWrite(pages, destination, cancellationSignal, callback)
     }
 
-    override fun onFinish() {
+    override fun onFinish() = end(DONE, finishInner = true)
+
+    private fun end(result: String, finishInner: Boolean) {
       if (ended) return
       ended = true
+      watch.stop()
+      val own = inner
+      inner = null
       try {
-        if (!lost) inner.onFinish()
+        if (finishInner && !lost) own?.onFinish()
       } finally {
-        onEnd()
+        onEnd(result)
       }
+    }
+  }
+
+  /**
+   * What the dialog never tells the adapter, read in PrintManager.java's
+   * PrintDocumentAdapterDelegate and the spooler's PrintActivity
+   * (frameworks/base/packages/PrintSpooler/src/com/android/printspooler/ui/PrintActivity.java):
+   * - the print's activity destroyed (a task cleared, a language or font-size
+   *   change, "Don't keep activities"): the delegate's onActivityDestroyed drops
+   *   the adapter and any pending onFinish, and the spooler closes the dialog;
+   *   the print ends 'failed'.
+   * - a dialog closed while it starts (PrintActivity.doFinish in
+   *   STATE_INITIALIZING) never calls the document's start or finish.
+   * The dialog is an activity on top of ours in its task, so ours is paused
+   * while it is open: once ours has been resumed again, its window focused, for
+   * GONE_AFTER_MS with the print not finished, no dialog of ours is open and the
+   * print ends 'done'. Seen through the same callbacks the delegate uses, which
+   * name the activity (Expo's OnActivityDestroys is only for the current one).
+   */
+  private inner class Watch(
+    private val activity: Activity,
+    private val onGone: (String) -> Unit,
+  ) : Application.ActivityLifecycleCallbacks {
+    private val inFront = object : Runnable {
+      override fun run() {
+        // Resumed but not focused (the notification shade, a system dialog): asked again later.
+        if (activity.hasWindowFocus()) onGone(DONE) else main.postDelayed(this, GONE_AFTER_MS)
+      }
+    }
+
+    fun start() = activity.application.registerActivityLifecycleCallbacks(this)
+
+    fun stop() {
+      main.removeCallbacks(inFront)
+      activity.application.unregisterActivityLifecycleCallbacks(this)
+    }
+
+    override fun onActivityResumed(resumed: Activity) {
+      if (resumed !== activity) return
+      main.removeCallbacks(inFront)
+      main.postDelayed(inFront, GONE_AFTER_MS)
+    }
+
+    override fun onActivityPaused(paused: Activity) {
+      if (paused === activity) main.removeCallbacks(inFront)
+    }
+
+    override fun onActivityDestroyed(destroyed: Activity) {
+      if (destroyed === activity) onGone(FAILED)
+    }
+
+    override fun onActivityCreated(created: Activity, savedInstanceState: Bundle?) {}
+
+    override fun onActivityStarted(started: Activity) {}
+
+    override fun onActivityStopped(stopped: Activity) {}
+
+    override fun onActivitySaveInstanceState(saved: Activity, outState: Bundle) {}
+  }
+
+  /** The document for its web view, held until it has been read or the print ends. */
+  private class Served(html: String) {
+    @Volatile private var html: String? = html
+
+    fun response(): WebResourceResponse? = html?.let { WebResourceResponse("text/html", "UTF-8", Utf8Stream(it)) }
+
+    fun release() {
+      html = null
     }
   }
 
@@ -201,11 +333,58 @@ class Printer {
     const val BUSY = "busy"
     const val FAILED = "failed"
 
+    /** Long enough for a dialog's finish (or its start) already sent to arrive. */
+    private const val GONE_AFTER_MS = 1_000L
+
+    // Never on the network (.invalid is reserved): only shouldInterceptRequest answers it.
+    private const val DOCUMENT_URL = "https://print.invalid/"
+
     /** The first android.webkit.WebView at or under `view`, depending on no library's classes. */
     fun findWebView(view: View?): WebView? = when (view) {
       is WebView -> view
       is ViewGroup -> (0 until view.childCount).firstNotNullOfOrNull { findWebView(view.getChildAt(it)) }
       else -> null
     }
+  }
+}
+
+/** `text` as UTF-8, encoded a piece at a time as it is read: no copy of the whole. */
+internal class Utf8Stream(text: String) : InputStream() {
+  private val chars = CharBuffer.wrap(text)
+  private val encoder = Charsets.UTF_8.newEncoder()
+    .onMalformedInput(CodingErrorAction.REPLACE)
+    .onUnmappableCharacter(CodingErrorAction.REPLACE)
+  private val bytes = ByteBuffer.allocate(PIECE_BYTES).apply { flip() }
+  private var encoded = false
+  private var flushed = false
+
+  override fun read(): Int {
+    if (!bytes.hasRemaining() && !fill()) return -1
+    return bytes.get().toInt() and 0xff
+  }
+
+  override fun read(b: ByteArray, off: Int, len: Int): Int {
+    if (len == 0) return 0
+    if (!bytes.hasRemaining() && !fill()) return -1
+    val n = minOf(len, bytes.remaining())
+    bytes.get(b, off, n)
+    return n
+  }
+
+  override fun available(): Int = bytes.remaining()
+
+  /** The next piece into `bytes`; false at the end. */
+  private fun fill(): Boolean {
+    if (flushed) return false
+    bytes.clear()
+    // All the input is there (endOfInput): a pair split over pieces is kept whole by the encoder.
+    if (!encoded && encoder.encode(chars, bytes, true).isUnderflow) encoded = true
+    if (encoded && encoder.flush(bytes).isUnderflow) flushed = true
+    bytes.flip()
+    return bytes.hasRemaining()
+  }
+
+  private companion object {
+    const val PIECE_BYTES = 64 * 1024
   }
 }
