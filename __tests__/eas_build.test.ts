@@ -1,25 +1,36 @@
 import { spawnSync } from 'child_process';
-import { writeFileSync } from 'fs';
+import { existsSync, readFileSync, writeFileSync } from 'fs';
 import { join } from 'path';
 
 import { missingProfiles, readEas, withSchoolProfiles } from '../config/eas_profiles';
 import { schoolIds } from '../config/school';
 import { OTHER_SCHOOL } from '../jest/school_fixture';
-import { type SchoolTree, schoolTree } from '../jest/school_tree';
+import { type SchoolTree, schoolFor, schoolTree } from '../jest/school_tree';
 
-const { parseArgs } = require('../scripts/eas-build') as {
-  parseArgs: (argv: string[], ids?: string[]) => { profile: string; schools: string[]; dryRun: boolean };
+type Options = { profile: string; schools: string[]; dryRun: boolean };
+const { parseArgs, plan } = require('../scripts/eas-build') as {
+  parseArgs: (argv: string[], ids?: string[]) => Options;
+  plan: (options: Pick<Options, 'profile' | 'schools'>, env?: Record<string, string>) => { command: string[] }[];
 };
 
 const SCRIPT = join(__dirname, '../scripts/eas-build.js');
 const dryRun = (...args: string[]) =>
   spawnSync(process.execPath, [SCRIPT, ...args, '--dry-run'], { encoding: 'utf8', env: { ...process.env, SCHOOL: '' } });
-// The project's own EAS CLI, not one npx would fetch.
+// What eas:build starts in a test: the stand-in of EAS CLI (jest.config.js).
+const STAND_IN = join(__dirname, '../jest/eas_stand_in.js');
 const command = (school: string, profile: string) =>
-  `SCHOOL=${school} node_modules/.bin/eas build --platform android --profile ${profile}-${school} --non-interactive --no-wait`;
+  `SCHOOL=${school} ${STAND_IN} build --platform android --profile ${profile}-${school} --non-interactive --no-wait`;
 const PROJECT_ID = '0f8e3c2a-5b1d-4e6f-9a7b-8c9d0e1f2a3b';
+const OTHER_PROJECT_ID = '7d2c4b1a-0e9f-4a8b-b6c5-d4e3f2a1b0c9';
 
 describe('npm run eas:build', () => {
+  it("runs the project's own EAS CLI, not one npx would fetch; in the tests, the stand-in", () => {
+    expect(plan({ profile: 'apk', schools: ['a'] }, {})[0].command).toEqual(
+      ['node_modules/.bin/eas', 'build', '--platform', 'android', '--profile', 'apk-a', '--non-interactive', '--no-wait'],
+    );
+    expect(process.env.EAS_BUILD_CLI).toBe(STAND_IN);
+  });
+
   it('for one school: one build, on its own profile, which sets SCHOOL for EAS', () => {
     const id = schoolIds()[0];
     const run = dryRun('--profile', 'production', '--school', id);
@@ -76,6 +87,10 @@ describe('npm run eas:build', () => {
     });
     afterEach(() => tree.remove());
     const build = (...args: string[]) => tree.node('scripts/eas-build.js', args);
+    const buildWith = (env: Record<string, string>, ...args: string[]) => tree.node('scripts/eas-build.js', args, env);
+    /** What the stand-in of EAS CLI was started with, one record a start. */
+    const started = (log: string) =>
+      existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter((l) => l !== '').map((l) => JSON.parse(l)) : [];
     const addSchool = (id: string, values: object) => {
       spawnSync('cp', ['-r', join(tree.schools, 'example'), join(tree.schools, id)]);
       writeFileSync(join(tree.schools, id, 'school.json'), JSON.stringify(values));
@@ -105,6 +120,27 @@ describe('npm run eas:build', () => {
       expect(run.stderr).toContain(
         'schools/example/school.json: no easProjectId; run `SCHOOL=example node_modules/.bin/eas init` and put the project id it prints into school.json (README: publishing)\n',
       );
+    }, 30_000);
+
+    it('starts one build a school, in the project, with SCHOOL set; a failed build stops the rest', () => {
+      tree.addSchool('greenfield', { ...schoolFor('greenfield'), easProjectId: PROJECT_ID });
+      tree.addSchool('riverside', { ...schoolFor('riverside'), easProjectId: OTHER_PROJECT_ID });
+      tree.writeProfiles();
+      const ids = ['greenfield', 'riverside'];
+      const args = ids.flatMap((id) => ['--school', id]);
+      const argv = (id: string) => ['build', '--platform', 'android', '--profile', `apk-${id}`, '--non-interactive', '--no-wait'];
+
+      const log = join(tree.root, 'eas.log');
+      const run = buildWith({ EAS_STAND_IN_LOG: log }, '--profile', 'apk', ...args);
+      expect(run.stderr).toBe('');
+      expect(run.status).toBe(0);
+      expect(run.stdout).toBe(ids.map((id) => `${command(id, 'apk')}\n`).join(''));
+      expect(started(log)).toEqual(ids.map((id) => ({ argv: argv(id), cwd: tree.root, env: { SCHOOL: id } })));
+
+      const failed = join(tree.root, 'failed.log');
+      const stopped = buildWith({ EAS_STAND_IN_LOG: failed, EAS_STAND_IN_STATUS: '3' }, '--profile', 'apk', ...args);
+      expect(stopped.status).toBe(3);
+      expect(started(failed)).toEqual([{ argv: argv('greenfield'), cwd: tree.root, env: { SCHOOL: 'greenfield' } }]);
     }, 30_000);
   });
 });

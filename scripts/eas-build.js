@@ -5,7 +5,8 @@
 // checked first (check:school), and a build needs the school's EAS project
 // (easProjectId in school.json). --dry-run does all that, prints the commands
 // and profiles and runs nothing. EAS CLI is the project's own (a pinned dev
-// dependency), not whatever npx would fetch.
+// dependency), not whatever npx would fetch; EAS_BUILD_CLI names another
+// program in its place, which the tests do, so that none reaches EAS.
 //   npm run eas:profiles   adds the missing school profiles to eas.json
 const { spawnSync } = require('child_process');
 const fs = require('fs');
@@ -44,11 +45,12 @@ function parseArgs(argv, ids = schoolIds()) {
 }
 
 /** Each build to start: the school, its profile and the command. */
-function plan({ profile, schools }) {
+function plan({ profile, schools }, env = process.env) {
+  const cli = env.EAS_BUILD_CLI || EAS;
   return schools.map((school) => ({
     school,
     profile: profileName(profile, school),
-    command: [EAS, 'build', '--platform', 'android', '--profile', profileName(profile, school), '--non-interactive', '--no-wait'],
+    command: [cli, 'build', '--platform', 'android', '--profile', profileName(profile, school), '--non-interactive', '--no-wait'],
   }));
 }
 
@@ -96,7 +98,7 @@ function main(argv) {
       continue;
     }
     // The local config is read with the same school as EAS's machines will.
-    const run = spawnSync(path.join(ROOT, build.command[0]), build.command.slice(1), {
+    const run = spawnSync(path.resolve(ROOT, build.command[0]), build.command.slice(1), {
       stdio: 'inherit',
       cwd: ROOT,
       env: { ...process.env, SCHOOL: build.school },
