@@ -273,6 +273,25 @@ describe('npm run check:school and check:schools', () => {
     expect(all.stderr).toContain('schools/scratch/assets/images/zembrio@3x.png: is not the same picture');
   });
 
+  it("name every fault of a folder in one run, each on its line, and count them after", () => {
+    copySchool('scratch', { ...OTHER_SCHOOL, brandColor: 'teal', version: 'v1' });
+    unlinkSync(join(tree.schools, 'scratch/assets/favicon.png'));
+    tree.writeProfiles();
+    const faults = [
+      'schools/scratch/school.json: brandColor "teal" must be a colour like #00796B (#RRGGBB)',
+      'schools/scratch/school.json: version "v1" must be a version like 1.2.0 (one to three numbers of up to 4 digits, separated by dots, no leading zeros)',
+      'schools/scratch/assets/favicon.png: missing; add a PNG picture under this name (npm run make-assets draws samples)',
+    ];
+    const one = checkSchool({ SCHOOL: 'scratch' });
+    expect(one.status).toBe(1);
+    expect(one.stderr).toBe(faults.map((l) => `${l}\n`).join(''));
+    expect(one.stdout).toBe('schools/scratch: 3 fault(s)\n');
+    const all = checkSchools();
+    expect(all.status).toBe(1);
+    expect(all.stderr).toBe(faults.map((l) => `${l}\n`).join(''));
+    expect(all.stdout).toBe('schools/example: ok\nschools/scratch: 3 fault(s)\nall folders: 3 fault(s)\n');
+  });
+
   it("a new folder needs its EAS build profiles", () => {
     copySchool('scratch', OTHER_SCHOOL);
     const all = checkSchools();

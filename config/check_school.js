@@ -1,7 +1,7 @@
 // `npm run check:school`: the selected school's school.json and pictures.
 // `npm run check:schools`: every school folder, that no two are one app, and
-// their EAS build profiles. Each fault is one line naming the file and what
-// to do; exit 1 if any.
+// their EAS build profiles. Every fault is reported in one run, each on a
+// line naming the file and what to do, and the count after them; exit 1 if any.
 
 const { checkPictures } = require('./pictures');
 const { DEFAULT_SCHOOL, SchoolConfigError, idProblem, loadSchool, schoolDir, schoolIds, selectedSchoolId } = require('./school');
@@ -11,13 +11,13 @@ const { missingProfiles } = require('./eas_profiles');
 // and the app's links and bundle by its host.
 const OWN_VALUES = ['androidPackage', 'portalHost'];
 
-/** The school in `dir`, or the one-line fault that stops it. */
+/** The school in `dir`, or the faults of its school.json, a line each. */
 function tryLoad(dir) {
   try {
-    return { school: loadSchool(dir) };
+    return { school: loadSchool(dir), errors: [] };
   } catch (e) {
     if (!(e instanceof SchoolConfigError)) throw e;
-    return { error: e.message };
+    return { errors: e.lines };
   }
 }
 
@@ -37,9 +37,9 @@ async function checkSchoolFolder(id, { profiles = false } = {}) {
   const errors = [];
   const badId = idProblem(id);
   if (badId !== null) errors.push(badId);
-  const { school, error } = tryLoad(dir);
-  if (error !== undefined) errors.push(error);
-  else errors.push(...keptFromExample(id, school));
+  const { school, errors: jsonErrors } = tryLoad(dir);
+  errors.push(...jsonErrors);
+  if (school !== undefined) errors.push(...keptFromExample(id, school));
   const pictures = await checkPictures(dir, {
     label: `schools/${id}`,
     exampleDir: id === DEFAULT_SCHOOL ? undefined : schoolDir(DEFAULT_SCHOOL),
@@ -92,6 +92,7 @@ async function main(argv) {
     const shared = sharedValues(loaded);
     shared.forEach((line) => console.error(line));
     faults += shared.length;
+    if (faults > 0) console.log(`all folders: ${faults} fault(s)`);
   }
   return faults === 0 ? 0 : 1;
 }
