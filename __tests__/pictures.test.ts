@@ -1,10 +1,11 @@
 import { spawnSync } from 'child_process';
-import { copyFileSync, cpSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'fs';
+import { cpSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 import sharp from 'sharp';
 
-import { checkPictures } from '../config/pictures';
+import { checkSchoolFolder } from '../config/check_school';
+import { PICTURES, checkPictures, pictureDigests, scaledName } from '../config/pictures';
 import { SCHOOLS_DIR, schoolIds } from '../config/school';
 import { OTHER_SCHOOL } from '../jest/school_fixture';
 import { type SchoolTree, readText, schoolFor, schoolTree } from '../jest/school_tree';
@@ -34,7 +35,7 @@ afterEach(() => {
 });
 
 const at = (file: string) => join(dir, 'assets', file);
-const check = () => checkPictures(dir, { label: LABEL, exampleDir: EXAMPLE });
+const check = () => checkPictures(dir, { label: LABEL });
 
 /** A picture of one colour (a crude other picture), in the format the name says unless told. */
 function plain(width: number, height: number, colour = '#D81B60') {
@@ -55,10 +56,10 @@ async function size(file: string) {
 }
 
 describe("a school's pictures", () => {
-  it('every committed folder passes', async () => {
+  it('every committed folder passes, without warnings', async () => {
     for (const school of schoolIds()) {
-      const { errors } = await checkPictures(join(SCHOOLS_DIR, school), { label: `schools/${school}`, exampleDir: EXAMPLE });
-      expect({ school, errors }).toEqual({ school, errors: [] });
+      const { errors, warnings } = await checkSchoolFolder(school);
+      expect({ school, errors, warnings }).toEqual({ school, errors: [], warnings: [] });
     }
   });
 
@@ -199,18 +200,26 @@ describe("a school's pictures", () => {
     else expect(errors[0]).toMatch(message);
   }, 30_000);
 
-  it("warns once for each picture of the example's a school kept, at any scale", async () => {
-    const { PICTURES, scaledName } = require('../config/pictures');
-    const kept = ['images/zembrio.png', 'images/zembrio@2x.png', 'images/zembrio@3x.png', 'images/background.jpg', 'icon.png', 'android-icon-foreground.png', 'android-icon-monochrome.png', 'favicon.png'];
-    for (const file of kept) copyFileSync(join(EXAMPLE, 'assets', file), at(file));
-    // Of the loader, only the sharpest file.
-    copyFileSync(join(EXAMPLE, 'assets', scaledName('gif/loaders.gif', 3)), at(scaledName('gif/loaders.gif', 3)));
-    const { warnings } = await check();
-    expect(warnings).toEqual(
-      PICTURES.map((p: { file: string }) => `${LABEL}/${p.file}: is the example school's picture; replace it with the school's own`),
+  it("warns of each file that is the example's, byte for byte, naming that file; a release refuses them", async () => {
+    // Say these files are the example's: its pictures are known by their digests alone.
+    const kept = ['images/zembrio@2x.png', 'images/zembrio@3x.png', 'gif/loaders@3x.gif', 'favicon.png'].map((f) => `assets/${f}`);
+    const own = pictureDigests(dir);
+    const example = Object.fromEntries(kept.map((f) => [f, own[f]]));
+    const lines = kept.map(
+      (f) => `${LABEL}/${f}: is the example school's picture, byte for byte; replace it with the school's own (eas:build refuses to build it)`,
     );
-    // The example itself is never warned about.
-    expect((await checkPictures(EXAMPLE, { exampleDir: EXAMPLE })).warnings).toEqual([]);
+    expect(await checkPictures(dir, { label: LABEL, example })).toEqual({ errors: [], warnings: lines });
+    expect(await checkPictures(dir, { label: LABEL, example, release: true })).toEqual({ errors: lines, warnings: [] });
+    // The example is never held to its own pictures.
+    expect(await checkPictures(dir, { label: LABEL, example: null, release: true })).toEqual({ errors: [], warnings: [] });
+  });
+
+  it("config/example_pictures.json has every picture file's digest, those of schools/example's pictures", () => {
+    const files = PICTURES.flatMap((p: { file: string; scaled?: boolean }) => (p.scaled ? [p.file, scaledName(p.file, 2), scaledName(p.file, 3)] : [p.file]));
+    const committed = require('../config/example_pictures.json');
+    expect(Object.keys(committed).sort()).toEqual([...files].sort());
+    // Without the folder (a school may delete it) there is nothing to compare with.
+    if (schoolIds().includes('example')) expect(pictureDigests(EXAMPLE)).toEqual(committed);
   });
 });
 

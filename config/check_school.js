@@ -3,8 +3,8 @@
 // their EAS build profiles. Every fault is reported in one run, each on a
 // line naming the file and what to do, and the count after them; exit 1 if any.
 
-const { checkPictures } = require('./pictures');
-const { DEFAULT_SCHOOL, SchoolConfigError, idProblem, loadSchool, schoolDir, schoolIds, selectedSchoolId } = require('./school');
+const { EXAMPLE_SCHOOL, checkPictures } = require('./pictures');
+const { SchoolConfigError, idProblem, loadSchool, schoolDir, schoolIds, selectedSchoolId } = require('./school');
 const { missingProfiles } = require('./eas_profiles');
 
 // What makes an app another school's: Google Play knows an app by its package,
@@ -23,16 +23,19 @@ function tryLoad(dir) {
 
 /** A school other than the example that still has the example's package or host. */
 function keptFromExample(id, school) {
-  if (id === DEFAULT_SCHOOL || !schoolIds().includes(DEFAULT_SCHOOL)) return [];
-  const { school: example } = tryLoad(schoolDir(DEFAULT_SCHOOL));
+  if (id === EXAMPLE_SCHOOL || !schoolIds().includes(EXAMPLE_SCHOOL)) return [];
+  const { school: example } = tryLoad(schoolDir(EXAMPLE_SCHOOL));
   if (example === undefined) return [];
   return OWN_VALUES.filter((key) => school[key] === example[key]).map(
     (key) => `schools/${id}/school.json: ${key} "${school[key]}" is the example school's; give the school its own`,
   );
 }
 
-/** One school's faults and warnings; `profiles` also looks for its EAS build profiles. */
-async function checkSchoolFolder(id, { profiles = false } = {}) {
+/**
+ * One school's faults and warnings; `profiles` also looks for its EAS build
+ * profiles, and `release` (eas:build) refuses the example's pictures.
+ */
+async function checkSchoolFolder(id, { profiles = false, release = false } = {}) {
   const dir = schoolDir(id);
   const errors = [];
   const badId = idProblem(id);
@@ -42,7 +45,8 @@ async function checkSchoolFolder(id, { profiles = false } = {}) {
   if (school !== undefined) errors.push(...keptFromExample(id, school));
   const pictures = await checkPictures(dir, {
     label: `schools/${id}`,
-    exampleDir: id === DEFAULT_SCHOOL ? undefined : schoolDir(DEFAULT_SCHOOL),
+    release,
+    ...(id === EXAMPLE_SCHOOL ? { example: null } : {}),
   });
   errors.push(...pictures.errors);
   if (profiles) errors.push(...missingProfiles(id));

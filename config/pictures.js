@@ -1,5 +1,6 @@
 // The rules a school's pictures must follow before anything is built from
 // them. Read with sharp (a dev tool only: nothing of it goes into the app).
+const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
 const sharp = require('sharp');
@@ -33,8 +34,31 @@ const LOADER_MAX_BYTES = 400 * 1024;
 const PIXEL_DIFFERS = 96;
 const MAX_DIFFERING_SHARE = 0.05;
 
+// The example school's sample pictures, every scale, by the SHA-256 of their
+// bytes: a school that kept one has not made the app its own. Written down
+// here rather than read from schools/example/, which a school may delete
+// (`node config/pictures.js --digests schools/example` prints them anew).
+const EXAMPLE_SCHOOL = 'example';
+const EXAMPLE_PICTURES = require('./example_pictures.json');
+
 const kb = (bytes) => `${Math.round(bytes / 1024)} KB`;
 const scaledName = (file, scale) => file.replace(/(\.[a-z]+)$/, `@${scale}x$1`);
+/** Every picture file of a school folder, each scale its own. */
+const pictureFiles = () =>
+  PICTURES.flatMap((p) =>
+    p.scaled ? [1, 2, 3].map((s) => ({ ...p, file: s === 1 ? p.file : scaledName(p.file, s), scale: s, base: p.file })) : [{ ...p, scale: 1, base: p.file }],
+  );
+const sha256 = (file) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+
+/** The SHA-256 of each picture file in `dir` that is there, by its name. */
+function pictureDigests(dir) {
+  return Object.fromEntries(
+    pictureFiles()
+      .map(({ file }) => file)
+      .filter((file) => fs.existsSync(path.join(dir, file)))
+      .map((file) => [file, sha256(path.join(dir, file))]),
+  );
+}
 
 /** The picture's pixels at `width`×`height`, flattened on white (its first frame for a GIF). */
 async function pixels(file, width, height) {
@@ -71,20 +95,19 @@ async function readPicture(file) {
 /**
  * Checks a school folder's pictures.
  * @param {string} dir the school folder
- * @param {{ label?: string, exampleDir?: string }} [options] how files are named
- *   in messages; the example school's folder, to warn of pictures never replaced
+ * @param {{ label?: string, example?: Record<string, string> | null, release?: boolean }} [options]
+ *   how files are named in messages; the example's pictures by their digests
+ *   (null for the example itself); whether the folder is to be released, which
+ *   a picture of the example's stops (otherwise a warning)
  * @returns {Promise<{ errors: string[], warnings: string[] }>}
  */
-async function checkPictures(dir, { label = dir, exampleDir } = {}) {
+async function checkPictures(dir, { label = dir, example = EXAMPLE_PICTURES, release = false } = {}) {
   const errors = [];
   const warnings = [];
   const name = (file) => path.posix.join(label, file);
   const found = new Map();
 
-  const files = PICTURES.flatMap((p) =>
-    p.scaled ? [1, 2, 3].map((s) => ({ ...p, file: s === 1 ? p.file : scaledName(p.file, s), scale: s, base: p.file })) : [{ ...p, scale: 1, base: p.file }],
-  );
-  for (const picture of files) {
+  for (const picture of pictureFiles()) {
     const full = path.join(dir, picture.file);
     const wanted = FORMAT_NAMES[picture.format];
     if (!fs.existsSync(full)) {
@@ -167,20 +190,41 @@ async function checkPictures(dir, { label = dir, exampleDir } = {}) {
     }
   }
 
-  // A school that kept the example's pictures has not made the app its own:
-  // one warning for each picture of which any scale is the example's.
-  if (exampleDir !== undefined && path.resolve(exampleDir) !== path.resolve(dir)) {
-    const same = (file) => {
-      const theirs = path.join(exampleDir, file);
-      return found.has(file) && fs.existsSync(theirs) && fs.readFileSync(path.join(dir, file)).equals(fs.readFileSync(theirs));
-    };
-    for (const base of PICTURES.map((p) => p.file)) {
-      if (files.some((f) => f.base === base && same(f.file))) {
-        warnings.push(`${name(base)}: is the example school's picture; replace it with the school's own`);
+  // A school that kept one of the example's pictures (any scale) has not made
+  // the app its own: a line for each such file, which a release stops at.
+  if (example !== null) {
+    for (const { file } of pictureFiles()) {
+      if (found.has(file) && example[file] === sha256(path.join(dir, file))) {
+        (release ? errors : warnings).push(
+          `${name(file)}: is the example school's picture, byte for byte; replace it with the school's own (eas:build refuses to build it)`,
+        );
       }
     }
   }
   return { errors, warnings };
 }
 
-module.exports = { BACKGROUND, ICONS, ICON_MIN, LOADER, LOGO, LOGO_MAX_WIDTH_3X, PICTURES, checkPictures, differingShare, scaledName };
+module.exports = {
+  BACKGROUND,
+  EXAMPLE_SCHOOL,
+  ICONS,
+  ICON_MIN,
+  LOADER,
+  LOGO,
+  LOGO_MAX_WIDTH_3X,
+  PICTURES,
+  checkPictures,
+  differingShare,
+  pictureDigests,
+  scaledName,
+};
+
+// `node config/pictures.js --digests <folder>`: the digests example_pictures.json holds.
+if (require.main === module) {
+  const [flag, dir] = process.argv.slice(2);
+  if (flag !== '--digests' || dir === undefined) {
+    console.error('usage: node config/pictures.js --digests <school folder>');
+    process.exit(1);
+  }
+  console.log(JSON.stringify(pictureDigests(dir), null, 2));
+}
