@@ -50,6 +50,13 @@ function noise(width: number, height: number, seed = 7) {
   }
   return sharp(data, { raw: { width, height, channels: 3 } });
 }
+type Picture = ReturnType<typeof sharp>;
+/** A disc `dp` across, centred on a clear square drawn as the adaptive icon's 108 dp. */
+function disc(dp: number, side = 1024) {
+  const r = ((dp / 108) * side) / 2;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}"><circle cx="${side / 2}" cy="${side / 2}" r="${r}" fill="#000"/></svg>`;
+  return sharp(Buffer.from(svg));
+}
 async function size(file: string) {
   const { width, height } = await sharp(at(file)).metadata();
   return { width: width!, height: height! };
@@ -158,9 +165,24 @@ describe("a school's pictures", () => {
     [
       'a small monochrome icon',
       async () => {
-        await plain(256, 256).png().toFile(at('android-icon-monochrome.png'));
+        const small = await sharp(at('android-icon-monochrome.png')).resize(256, 256).png().toBuffer();
+        await sharp(small).toFile(at('android-icon-monochrome.png'));
       },
       `${LABEL}/assets/android-icon-monochrome.png: is 256x256; at least 512x512, or the launcher shows it blurred`,
+    ],
+    [
+      'an adaptive foreground that fills its square',
+      async () => {
+        await plain(1024, 1024, '#FFFFFF').png().toFile(at('android-icon-foreground.png'));
+      },
+      `${LABEL}/assets/android-icon-foreground.png: its opaque part reaches 76 dp from the centre of its 108, but the launcher's mask shows for sure only the centre circle of 66 dp across (61 % of the width) and may cut the rest: scale the mark into that circle on a transparent ground (brandColor fills the rest)`,
+    ],
+    [
+      'a monochrome mark a little past the safe zone',
+      async () => {
+        await disc(68).png().toFile(at('android-icon-monochrome.png'));
+      },
+      `${LABEL}/assets/android-icon-monochrome.png: its opaque part reaches 34 dp from the centre of its 108, but the launcher's mask shows for sure only the centre circle of 66 dp across (61 % of the width) and may cut the rest: scale the mark into that circle on a transparent ground (the theme's colour fills the rest)`,
     ],
     [
       'a landscape background',
@@ -199,6 +221,34 @@ describe("a school's pictures", () => {
     if (typeof message === 'string') expect(errors[0]).toBe(message);
     else expect(errors[0]).toMatch(message);
   }, 30_000);
+
+  it.each([
+    ['8-bit colour', (img: Picture) => img.png(), 4, 'uchar'],
+    ['grey with alpha', (img: Picture) => img.toColourspace('b-w').png(), 2, 'uchar'],
+    ['16-bit colour', (img: Picture) => img.toColourspace('rgb16').png(), 4, 'ushort'],
+  ] as const)('take an adaptive icon whose mark fills the safe zone, in %s', async (_, encode, channels, depth) => {
+    await encode(disc(66)).toFile(at('android-icon-foreground.png'));
+    await encode(disc(66, 600)).toFile(at('android-icon-monochrome.png'));
+    expect(await sharp(at('android-icon-monochrome.png')).metadata()).toMatchObject({ channels, depth, hasAlpha: true });
+    expect(await check()).toEqual({ errors: [], warnings: [] });
+    // A little more, and it is past the safe zone.
+    await encode(disc(68, 600)).toFile(at('android-icon-monochrome.png'));
+    expect((await check()).errors).toEqual([expect.stringMatching(/^schools\/scratch\/assets\/android-icon-monochrome\.png: its opaque part reaches 34 dp /)]);
+  });
+
+  it('warn of an icon.png with transparent corners, which Android 7 shows as it is', async () => {
+    const rounded = `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024"><rect width="1024" height="1024" rx="180" fill="#1A237E"/></svg>`;
+    await sharp(Buffer.from(rounded)).png().toFile(at('icon.png'));
+    expect(await check()).toEqual({
+      errors: [],
+      warnings: [
+        `${LABEL}/assets/icon.png: has transparent corners; Android 7 shows this icon as it is, on any wallpaper, so unless the shape is meant, give it a ground that fills the whole square (brandColor, as npm run make-assets draws it)`,
+      ],
+    });
+    // The same square without alpha, or filled to its corners, is quiet.
+    await plain(1024, 1024, '#1A237E').jpeg().toBuffer().then((jpeg) => sharp(jpeg).png().toFile(at('icon.png')));
+    expect(await check()).toEqual({ errors: [], warnings: [] });
+  });
 
   it("warns of each file that is the example's, byte for byte, naming that file; a release refuses them", async () => {
     // Say these files are the example's: its pictures are known by their digests alone.

@@ -21,6 +21,20 @@ const PICTURES = [
 ];
 // The largest launcher mipmap is 432 px (xxxhdpi, 108 dp); the store listing's icon is 512.
 const ICON_MIN = 512;
+// Android 8+ masks an adaptive icon's 108 dp to the launcher's own shape
+// (circle, squircle, teardrop…), of which only the centre circle of 66 dp is
+// sure to show. What lies beyond it is what the mask may cut: half a dp of
+// slack takes in a mark's smoothed edge. A pixel is opaque from half alpha on.
+const ADAPTIVE_DP = 108;
+const SAFE_ZONE_DP = 66;
+const SAFE_ZONE_SLACK_DP = 0.5;
+const OPAQUE = 128;
+// What shows behind each adaptive layer (app.config.js): brandColor, or for
+// the themed icon (Android 13+), which is drawn in the theme's colour, that theme's ground.
+const ADAPTIVE_GROUND = {
+  'assets/android-icon-foreground.png': 'brandColor fills the rest',
+  'assets/android-icon-monochrome.png': "the theme's colour fills the rest",
+};
 const FORMAT_NAMES = { png: 'PNG', jpeg: 'JPEG', gif: 'GIF' };
 
 // Low-end phones: a decoded picture takes width × height × 4 bytes of memory
@@ -80,6 +94,33 @@ async function differingShare(a, b, width, height) {
     if (d > PIXEL_DIFFERS) differing += 1;
   }
   return differing / (pa.length / 3);
+}
+
+/** The alpha of each pixel of a picture, row by row (255 throughout for one without alpha). */
+async function alphaOf(file) {
+  const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const alpha = Buffer.alloc(info.width * info.height);
+  for (let i = 0; i < alpha.length; i++) alpha[i] = data[i * info.channels + info.channels - 1];
+  return { alpha, width: info.width, height: info.height };
+}
+
+/** How far from the centre a square picture's opaque part reaches, in dp of the adaptive icon's 108. */
+async function opaqueReachDp(file) {
+  const { alpha, width } = await alphaOf(file);
+  const c = width / 2;
+  let far = 0;
+  for (let y = 0; y < width; y++) {
+    for (let x = 0; x < width; x++) {
+      if (alpha[y * width + x] >= OPAQUE) far = Math.max(far, (x + 0.5 - c) ** 2 + (y + 0.5 - c) ** 2);
+    }
+  }
+  return (Math.sqrt(far) / width) * ADAPTIVE_DP;
+}
+
+/** Whether any corner pixel of a picture is (more than half) transparent. */
+async function hasClearCorner(file) {
+  const { alpha, width, height } = await alphaOf(file);
+  return [0, width - 1, (height - 1) * width, height * width - 1].some((i) => alpha[i] < OPAQUE);
 }
 
 /** What a file is by its bytes, and its size; null when it cannot be read as a picture. */
@@ -158,8 +199,25 @@ async function checkPictures(dir, { label = dir, example = EXAMPLE_PICTURES, rel
     if (!icon) continue;
     if (icon.width !== icon.height) {
       errors.push(`${name(file)}: is ${icon.width}x${icon.height}; a launcher icon must be square (Android crops the rest): make it ${ICON_MIN}x${ICON_MIN} or larger`);
-    } else if (icon.width < ICON_MIN) {
+      continue;
+    }
+    if (icon.width < ICON_MIN) {
       errors.push(`${name(file)}: is ${icon.width}x${icon.height}; at least ${ICON_MIN}x${ICON_MIN}, or the launcher shows it blurred`);
+    }
+    const full = path.join(dir, file);
+    if (Object.hasOwn(ADAPTIVE_GROUND, file)) {
+      // The mark is cut wherever it reaches past the safe zone, on most phones.
+      const reach = await opaqueReachDp(full);
+      if (reach > SAFE_ZONE_DP / 2 + SAFE_ZONE_SLACK_DP) {
+        errors.push(
+          `${name(file)}: its opaque part reaches ${Math.round(reach)} dp from the centre of its ${ADAPTIVE_DP}, but the launcher's mask shows for sure only the centre circle of ${SAFE_ZONE_DP} dp across (${Math.round((SAFE_ZONE_DP / ADAPTIVE_DP) * 100)} % of the width) and may cut the rest: scale the mark into that circle on a transparent ground (${ADAPTIVE_GROUND[file]})`,
+        );
+      }
+    } else if (await hasClearCorner(full)) {
+      // Android 7 shows icon.png as it is: a shape may be meant, so only a warning.
+      warnings.push(
+        `${name(file)}: has transparent corners; Android 7 shows this icon as it is, on any wallpaper, so unless the shape is meant, give it a ground that fills the whole square (brandColor, as npm run make-assets draws it)`,
+      );
     }
   }
   if (background) {
