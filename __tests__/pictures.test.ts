@@ -390,15 +390,19 @@ describe('npm run check:school and check:schools', () => {
     ['Riverside', 'schools/Riverside/: a folder id is lower-case letters, digits and inner hyphens, at most 40 characters; rename it, e.g. schools/riverside/'],
     ['st_xavier', 'schools/st_xavier/: a folder id is lower-case letters, digits and inner hyphens, at most 40 characters; rename it, e.g. schools/st-xavier/'],
     ['-x-', 'schools/-x-/: a folder id is lower-case letters, digits and inner hyphens, at most 40 characters; rename it, e.g. schools/x/'],
-  ])('refuse the folder id %j, alone and among all', (id, message) => {
+  ])('refuse the folder id %j, alone and among all, and eas:profiles writes no profile for it', (id, message) => {
     copySchool(id, OTHER_SCHOOL);
-    tree.writeProfiles();
     const one = checkSchool({ SCHOOL: id });
     expect(one.status).toBe(1);
     expect(one.stderr).toBe(`${message}\n`);
     const all = checkSchools();
     expect(all.status).toBe(1);
     expect(all.stderr).toContain(`${message}\n`);
+    const before = readText(tree, 'eas.json');
+    const profiles = tree.node('scripts/eas-build.js', ['--write-profiles']);
+    expect(profiles.status).toBe(1);
+    expect(profiles.stderr).toBe(`${message}\neas.json: nothing written\n`);
+    expect(readText(tree, 'eas.json')).toBe(before);
   });
 
   it('an unknown SCHOOL stops with one line naming the folders there are', () => {

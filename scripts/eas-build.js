@@ -15,7 +15,7 @@ const path = require('path');
 
 const { BASE_PROFILES, EAS_JSON, missingProfiles, profileName, readEas, withSchoolProfiles } = require('../config/eas_profiles');
 const { checkSchoolFolder } = require('../config/check_school');
-const { schoolIds } = require('../config/school');
+const { idProblem, schoolIds } = require('../config/school');
 
 const ROOT = path.join(__dirname, '..');
 const EAS = path.join('node_modules', '.bin', 'eas');
@@ -82,6 +82,15 @@ async function faultsOf(builds, eas) {
 
 async function main(argv) {
   if (argv[0] === '--write-profiles') {
+    // A profile's name carries the folder id, which SCHOOL then names: none for a folder that cannot be one.
+    const badIds = schoolIds()
+      .map(idProblem)
+      .filter((line) => line !== null);
+    if (badIds.length > 0) {
+      badIds.forEach((line) => console.error(line));
+      console.error('eas.json: nothing written');
+      return 1;
+    }
     const { eas, added } = withSchoolProfiles(readEas(), schoolIds());
     if (added.length > 0) fs.writeFileSync(EAS_JSON, `${JSON.stringify(eas, null, 2)}\n`);
     console.log(added.length > 0 ? `eas.json: added ${added.join(', ')}` : 'eas.json: every school has its profiles');
