@@ -15,11 +15,11 @@ const EXAMPLE = join(SCHOOLS_DIR, 'example');
 const LABEL = 'schools/scratch';
 
 // A school of the suite's own, its pictures drawn by make-assets (a square
-// logo), whichever folders the project has.
+// logo), whichever folders the project has (none is needed to draw it).
 let drawn: SchoolTree;
 let SAMPLE: string;
 beforeAll(() => {
-  drawn = schoolTree({ folders: ['example'] });
+  drawn = schoolTree({ folders: [] });
   drawn.addSchool('scratch', OTHER_SCHOOL, 'square');
   SAMPLE = join(drawn.schools, 'scratch');
 }, 30_000);
