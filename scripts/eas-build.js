@@ -5,9 +5,10 @@
 // checked first (check:school; in a school of its own, a picture that is still
 // the example's is a fault too), and a build needs the school's EAS project
 // (easProjectId in school.json). --dry-run does all that, prints the commands
-// and profiles, runs nothing, and fails wherever the real run would stop. EAS CLI is the project's own (a pinned dev
-// dependency), not whatever npx would fetch; EAS_BUILD_CLI names another
-// program in its place, which the tests do, so that none reaches EAS.
+// and profiles, runs nothing, and fails wherever the real run would stop.
+// EAS CLI is the project's own (a pinned dev dependency), not whatever npx
+// would fetch; EAS_BUILD_CLI names another program in its place, which the
+// tests do, so that none reaches EAS.
 //   npm run eas:profiles   adds the missing school profiles to eas.json
 const { spawnSync } = require('child_process');
 const fs = require('fs');
