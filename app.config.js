@@ -1,7 +1,7 @@
 // The app's config: app.json, with the selected school's settings and pictures
-// from schools/<SCHOOL>/, checked first. A fault is thrown as an Error of one
-// line each, not an exit: `expo config --json` (what EAS CLI reads) silences
-// the console, and prints only a thrown error.
+// from schools/<SCHOOL>/, checked first. Faults are thrown as an Error of one
+// line (the first, and how many more), not an exit: `expo config --json` (what
+// EAS CLI reads) silences the console, and prints only a thrown error.
 const { spawnSync } = require('child_process');
 const { ConfigError } = require('expo/config');
 const path = require('path');
@@ -88,6 +88,12 @@ function schoolConfig(config, school, dir = schoolDir(), id = path.basename(dir)
   });
 }
 
+/** A school's faults as one line: the first, and how many more check:school lists. */
+function oneLine(lines, id) {
+  const more = lines.length - 1;
+  return more === 0 ? lines[0] : `${lines[0]} (and ${more} more fault(s): SCHOOL=${id} npm run check:school lists them all)`;
+}
+
 /**
  * The selected school's folder, checked (check:school) once for this command
  * and the ones it starts: warnings pass through, faults are thrown.
@@ -104,21 +110,22 @@ function checkFolderOnce(dir) {
   if (warnings.length > 0) process.stderr.write(`${warnings.join('\n')}\n`);
   if (run.status !== 0) {
     const faults = lines.filter((l) => !l.startsWith('warning: '));
-    throw new SchoolConfigError(faults.join('\n') || `the school check stopped (${run.error?.message ?? `status ${run.status}`})`);
+    throw new SchoolConfigError(faults.length > 0 ? faults : `the school check stopped (${run.error?.message ?? `status ${run.status}`})`);
   }
   process.env.SCHOOL_FOLDER_CHECKED = dir;
 }
 
 module.exports = ({ config }) => {
+  let id;
   try {
-    const id = selectedSchoolId();
+    id = selectedSchoolId();
     const dir = schoolDir(id);
-    const school = loadSchool(dir);
+    // The whole folder first, so that the count takes in the pictures' faults too.
     checkFolderOnce(dir);
-    return schoolConfig(config, school, dir, id);
+    return schoolConfig(config, loadSchool(dir), dir, id);
   } catch (e) {
     // Expo prints a ConfigError's message alone, without a stack trace.
-    if (e instanceof SchoolConfigError) throw new ConfigError(e.message, 'INVALID_CONFIG');
+    if (e instanceof SchoolConfigError) throw new ConfigError(oneLine(e.lines, id), 'INVALID_CONFIG');
     throw e;
   }
 };

@@ -4,6 +4,10 @@ const { orExit, schoolDir } = require('./config/school');
 
 const dir = orExit(() => schoolDir());
 
+// No test runs the real EAS CLI, whatever the school folders hold: eas:build,
+// started from any test (and the workers inherit this), runs the stand-in.
+process.env.EAS_BUILD_CLI = require('path').join(__dirname, 'jest/eas_stand_in.js');
+
 module.exports = {
   preset: 'jest-expo/android',
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],

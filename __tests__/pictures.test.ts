@@ -1,10 +1,11 @@
 import { spawnSync } from 'child_process';
-import { copyFileSync, cpSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'fs';
+import { cpSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 import sharp from 'sharp';
 
-import { checkPictures } from '../config/pictures';
+import { checkSchoolFolder } from '../config/check_school';
+import { PICTURES, checkPictures, pictureDigests, scaledName } from '../config/pictures';
 import { SCHOOLS_DIR, schoolIds } from '../config/school';
 import { OTHER_SCHOOL } from '../jest/school_fixture';
 import { type SchoolTree, readText, schoolFor, schoolTree } from '../jest/school_tree';
@@ -14,11 +15,11 @@ const EXAMPLE = join(SCHOOLS_DIR, 'example');
 const LABEL = 'schools/scratch';
 
 // A school of the suite's own, its pictures drawn by make-assets (a square
-// logo), whichever folders the project has.
+// logo), whichever folders the project has (none is needed to draw it).
 let drawn: SchoolTree;
 let SAMPLE: string;
 beforeAll(() => {
-  drawn = schoolTree({ folders: ['example'] });
+  drawn = schoolTree({ folders: [] });
   drawn.addSchool('scratch', OTHER_SCHOOL, 'square');
   SAMPLE = join(drawn.schools, 'scratch');
 }, 30_000);
@@ -34,7 +35,7 @@ afterEach(() => {
 });
 
 const at = (file: string) => join(dir, 'assets', file);
-const check = () => checkPictures(dir, { label: LABEL, exampleDir: EXAMPLE });
+const check = () => checkPictures(dir, { label: LABEL });
 
 /** A picture of one colour (a crude other picture), in the format the name says unless told. */
 function plain(width: number, height: number, colour = '#D81B60') {
@@ -49,16 +50,23 @@ function noise(width: number, height: number, seed = 7) {
   }
   return sharp(data, { raw: { width, height, channels: 3 } });
 }
+type Picture = ReturnType<typeof sharp>;
+/** A disc `dp` across, centred on a clear square drawn as the adaptive icon's 108 dp. */
+function disc(dp: number, side = 1024) {
+  const r = ((dp / 108) * side) / 2;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}"><circle cx="${side / 2}" cy="${side / 2}" r="${r}" fill="#000"/></svg>`;
+  return sharp(Buffer.from(svg));
+}
 async function size(file: string) {
   const { width, height } = await sharp(at(file)).metadata();
   return { width: width!, height: height! };
 }
 
 describe("a school's pictures", () => {
-  it('every committed folder passes', async () => {
+  it('every committed folder passes, without warnings', async () => {
     for (const school of schoolIds()) {
-      const { errors } = await checkPictures(join(SCHOOLS_DIR, school), { label: `schools/${school}`, exampleDir: EXAMPLE });
-      expect({ school, errors }).toEqual({ school, errors: [] });
+      const { errors, warnings } = await checkSchoolFolder(school);
+      expect({ school, errors, warnings }).toEqual({ school, errors: [], warnings: [] });
     }
   });
 
@@ -157,9 +165,24 @@ describe("a school's pictures", () => {
     [
       'a small monochrome icon',
       async () => {
-        await plain(256, 256).png().toFile(at('android-icon-monochrome.png'));
+        const small = await sharp(at('android-icon-monochrome.png')).resize(256, 256).png().toBuffer();
+        await sharp(small).toFile(at('android-icon-monochrome.png'));
       },
       `${LABEL}/assets/android-icon-monochrome.png: is 256x256; at least 512x512, or the launcher shows it blurred`,
+    ],
+    [
+      'an adaptive foreground that fills its square',
+      async () => {
+        await plain(1024, 1024, '#FFFFFF').png().toFile(at('android-icon-foreground.png'));
+      },
+      `${LABEL}/assets/android-icon-foreground.png: its opaque part reaches 76 dp from the centre of its 108, but the launcher's mask shows for sure only the centre circle of 66 dp across (61 % of the width) and may cut the rest: scale the mark into that circle on a transparent ground (brandColor fills the rest)`,
+    ],
+    [
+      'a monochrome mark a little past the safe zone',
+      async () => {
+        await disc(68).png().toFile(at('android-icon-monochrome.png'));
+      },
+      `${LABEL}/assets/android-icon-monochrome.png: its opaque part reaches 34 dp from the centre of its 108, but the launcher's mask shows for sure only the centre circle of 66 dp across (61 % of the width) and may cut the rest: scale the mark into that circle on a transparent ground (the theme's colour fills the rest)`,
     ],
     [
       'a landscape background',
@@ -199,18 +222,54 @@ describe("a school's pictures", () => {
     else expect(errors[0]).toMatch(message);
   }, 30_000);
 
-  it("warns once for each picture of the example's a school kept, at any scale", async () => {
-    const { PICTURES, scaledName } = require('../config/pictures');
-    const kept = ['images/zembrio.png', 'images/zembrio@2x.png', 'images/zembrio@3x.png', 'images/background.jpg', 'icon.png', 'android-icon-foreground.png', 'android-icon-monochrome.png', 'favicon.png'];
-    for (const file of kept) copyFileSync(join(EXAMPLE, 'assets', file), at(file));
-    // Of the loader, only the sharpest file.
-    copyFileSync(join(EXAMPLE, 'assets', scaledName('gif/loaders.gif', 3)), at(scaledName('gif/loaders.gif', 3)));
-    const { warnings } = await check();
-    expect(warnings).toEqual(
-      PICTURES.map((p: { file: string }) => `${LABEL}/${p.file}: is the example school's picture; replace it with the school's own`),
+  it.each([
+    ['8-bit colour', (img: Picture) => img.png(), 4, 'uchar'],
+    ['grey with alpha', (img: Picture) => img.toColourspace('b-w').png(), 2, 'uchar'],
+    ['16-bit colour', (img: Picture) => img.toColourspace('rgb16').png(), 4, 'ushort'],
+  ] as const)('take an adaptive icon whose mark fills the safe zone, in %s', async (_, encode, channels, depth) => {
+    await encode(disc(66)).toFile(at('android-icon-foreground.png'));
+    await encode(disc(66, 600)).toFile(at('android-icon-monochrome.png'));
+    expect(await sharp(at('android-icon-monochrome.png')).metadata()).toMatchObject({ channels, depth, hasAlpha: true });
+    expect(await check()).toEqual({ errors: [], warnings: [] });
+    // A little more, and it is past the safe zone.
+    await encode(disc(68, 600)).toFile(at('android-icon-monochrome.png'));
+    expect((await check()).errors).toEqual([expect.stringMatching(/^schools\/scratch\/assets\/android-icon-monochrome\.png: its opaque part reaches 34 dp /)]);
+  });
+
+  it('warn of an icon.png with transparent corners, which Android 7 shows as it is', async () => {
+    const rounded = `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024"><rect width="1024" height="1024" rx="180" fill="#1A237E"/></svg>`;
+    await sharp(Buffer.from(rounded)).png().toFile(at('icon.png'));
+    expect(await check()).toEqual({
+      errors: [],
+      warnings: [
+        `${LABEL}/assets/icon.png: has transparent corners; Android 7 shows this icon as it is, on any wallpaper, so unless the shape is meant, give it a ground that fills the whole square (brandColor, as npm run make-assets draws it)`,
+      ],
+    });
+    // The same square without alpha, or filled to its corners, is quiet.
+    await plain(1024, 1024, '#1A237E').jpeg().toBuffer().then((jpeg) => sharp(jpeg).png().toFile(at('icon.png')));
+    expect(await check()).toEqual({ errors: [], warnings: [] });
+  });
+
+  it("warns of each file that is the example's, byte for byte, naming that file; a release refuses them", async () => {
+    // Say these files are the example's: its pictures are known by their digests alone.
+    const kept = ['images/zembrio@2x.png', 'images/zembrio@3x.png', 'gif/loaders@3x.gif', 'favicon.png'].map((f) => `assets/${f}`);
+    const own = pictureDigests(dir);
+    const example = Object.fromEntries(kept.map((f) => [f, own[f]]));
+    const lines = kept.map(
+      (f) => `${LABEL}/${f}: is the example school's picture, byte for byte; replace it with the school's own (eas:build refuses to build it)`,
     );
-    // The example itself is never warned about.
-    expect((await checkPictures(EXAMPLE, { exampleDir: EXAMPLE })).warnings).toEqual([]);
+    expect(await checkPictures(dir, { label: LABEL, example })).toEqual({ errors: [], warnings: lines });
+    expect(await checkPictures(dir, { label: LABEL, example, release: true })).toEqual({ errors: lines, warnings: [] });
+    // The example is never held to its own pictures.
+    expect(await checkPictures(dir, { label: LABEL, example: null, release: true })).toEqual({ errors: [], warnings: [] });
+  });
+
+  it("config/example_pictures.json has every picture file's digest, those of schools/example's pictures", () => {
+    const files = PICTURES.flatMap((p: { file: string; scaled?: boolean }) => (p.scaled ? [p.file, scaledName(p.file, 2), scaledName(p.file, 3)] : [p.file]));
+    const committed = require('../config/example_pictures.json');
+    expect(Object.keys(committed).sort()).toEqual([...files].sort());
+    // Without the folder (a school may delete it) there is nothing to compare with.
+    if (schoolIds().includes('example')) expect(pictureDigests(EXAMPLE)).toEqual(committed);
   });
 });
 
@@ -273,6 +332,25 @@ describe('npm run check:school and check:schools', () => {
     expect(all.stderr).toContain('schools/scratch/assets/images/zembrio@3x.png: is not the same picture');
   });
 
+  it("name every fault of a folder in one run, each on its line, and count them after", () => {
+    copySchool('scratch', { ...OTHER_SCHOOL, brandColor: 'teal', version: 'v1' });
+    unlinkSync(join(tree.schools, 'scratch/assets/favicon.png'));
+    tree.writeProfiles();
+    const faults = [
+      'schools/scratch/school.json: brandColor "teal" must be a colour like #00796B (#RRGGBB)',
+      'schools/scratch/school.json: version "v1" must be a version like 1.2.0 (one to three numbers of up to 4 digits, separated by dots, no leading zeros)',
+      'schools/scratch/assets/favicon.png: missing; add a PNG picture under this name (npm run make-assets draws samples)',
+    ];
+    const one = checkSchool({ SCHOOL: 'scratch' });
+    expect(one.status).toBe(1);
+    expect(one.stderr).toBe(faults.map((l) => `${l}\n`).join(''));
+    expect(one.stdout).toBe('schools/scratch: 3 fault(s)\n');
+    const all = checkSchools();
+    expect(all.status).toBe(1);
+    expect(all.stderr).toBe(faults.map((l) => `${l}\n`).join(''));
+    expect(all.stdout).toBe('schools/example: ok\nschools/scratch: 3 fault(s)\nall folders: 3 fault(s)\n');
+  });
+
   it("a new folder needs its EAS build profiles", () => {
     copySchool('scratch', OTHER_SCHOOL);
     const all = checkSchools();
@@ -312,15 +390,19 @@ describe('npm run check:school and check:schools', () => {
     ['Riverside', 'schools/Riverside/: a folder id is lower-case letters, digits and inner hyphens, at most 40 characters; rename it, e.g. schools/riverside/'],
     ['st_xavier', 'schools/st_xavier/: a folder id is lower-case letters, digits and inner hyphens, at most 40 characters; rename it, e.g. schools/st-xavier/'],
     ['-x-', 'schools/-x-/: a folder id is lower-case letters, digits and inner hyphens, at most 40 characters; rename it, e.g. schools/x/'],
-  ])('refuse the folder id %j, alone and among all', (id, message) => {
+  ])('refuse the folder id %j, alone and among all, and eas:profiles writes no profile for it', (id, message) => {
     copySchool(id, OTHER_SCHOOL);
-    tree.writeProfiles();
     const one = checkSchool({ SCHOOL: id });
     expect(one.status).toBe(1);
     expect(one.stderr).toBe(`${message}\n`);
     const all = checkSchools();
     expect(all.status).toBe(1);
     expect(all.stderr).toContain(`${message}\n`);
+    const before = readText(tree, 'eas.json');
+    const profiles = tree.node('scripts/eas-build.js', ['--write-profiles']);
+    expect(profiles.status).toBe(1);
+    expect(profiles.stderr).toBe(`${message}\neas.json: nothing written\n`);
+    expect(readText(tree, 'eas.json')).toBe(before);
   });
 
   it('an unknown SCHOOL stops with one line naming the folders there are', () => {

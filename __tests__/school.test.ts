@@ -5,7 +5,7 @@ import { join } from 'path';
 
 import { OTHER_SCHOOL } from '../jest/school_fixture';
 import { type SchoolTree, readText, schoolTree } from '../jest/school_tree';
-import { checkSchool, launchLogoWidth, loadSchool, pngSize, schoolDir, selectedSchoolId } from '../config/school';
+import { SchoolConfigError, checkSchool, launchLogoWidth, loadSchool, pngSize, schoolDir, selectedSchoolId } from '../config/school';
 import { APP_NAME, PORTAL_START_URL } from '../src/portal';
 
 const appConfig = require('../app.config.js') as ((ctx: { config: object }) => Config) & {
@@ -163,6 +163,53 @@ describe('school.json values', () => {
     expect(() => checkSchool(value)).toThrow(message);
   });
 
+  /** The lines of the faults `f` throws. */
+  const faultsOf = (f: () => unknown) => {
+    try {
+      f();
+    } catch (e) {
+      if (e instanceof SchoolConfigError) return (e as SchoolConfigError & { lines: string[] }).lines;
+      throw e;
+    }
+    return [];
+  };
+
+  it('every fault is named at once, each on a line of its own', () => {
+    const { name: _, ...noName } = GOOD;
+    const value = {
+      ...noName,
+      portalHost: 'https://erp.school.org/',
+      brandColor: 'teal',
+      colour: '#00796B',
+      shortcuts: [{ label: '', path: '/about' }, 'Fees', ...Array(3).fill({ label: 'Fees', path: '/school/erp/fees' })],
+    };
+    const lines = faultsOf(() => checkSchool(value));
+    expect(lines).toEqual([
+      `school.json: unknown field "colour" (the fields are ${FIELD_LIST})`,
+      'school.json: name is missing: it is an app name of 1 to 30 characters',
+      `school.json: portalHost "https://erp.school.org/" ${HOST} (no scheme, user, port or path)`,
+      'school.json: brandColor "teal" must be a colour like #00796B (#RRGGBB)',
+      'school.json: shortcuts must be a list of at most 4 { "label", "path" } entries',
+      'school.json: shortcuts[0].label "" must be a launcher label of 1 to 25 characters (it has 0)',
+      'school.json: shortcuts[0].path "/about" must be a portal page like /school/erp/fees (starting with /school/erp/)',
+      'school.json: shortcuts[1] must be an object with a label and a path',
+    ]);
+    expect(() => checkSchool(value)).toThrow(lines.join('\n'));
+  });
+
+  it('a byte-order mark is named with the faults of what follows it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'school-'));
+    try {
+      writeFileSync(join(dir, 'school.json'), `\ufeff${JSON.stringify({ ...GOOD, version: 'v1' })}`);
+      expect(faultsOf(() => loadSchool(dir))).toEqual([
+        'school.json: starts with a byte-order mark: save it as UTF-8 without one',
+        'school.json: version "v1" must be a version like 1.2.0 (one to three numbers of up to 4 digits, separated by dots, no leading zeros)',
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true });
+    }
+  });
+
   it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('the inherited name %s is an unknown field', (key) => {
     const value = JSON.parse(JSON.stringify(GOOD).replace('{', `{"${key}": "x", `));
     expect(() => checkSchool(value)).toThrow(`school.json: unknown field "${key}"`);
@@ -311,7 +358,15 @@ describe('npx expo config --json, as EAS CLI reads the config', () => {
       () => rmSync(join(tree.schools, 'example/assets/favicon.png')),
       'schools/example/assets/favicon.png: missing; add a PNG picture under this name (npm run make-assets draws samples)',
     ],
-  ])('with %s, fails printing its one line, no stack', (_, spoil, line) => {
+    [
+      'three faults',
+      () => {
+        writeFileSync(schoolJson(), JSON.stringify({ ...GOOD, portalHost: 'https://erp.school.org/', brandColor: 'teal' }));
+        rmSync(join(tree.schools, 'example/assets/favicon.png'));
+      },
+      'schools/example/school.json: portalHost "https://erp.school.org/" must be a bare host name like erp.school.org (no scheme, user, port or path) (and 2 more fault(s): SCHOOL=example npm run check:school lists them all)',
+    ],
+  ])('with %s, fails printing one line, no stack', (_, spoil, line) => {
     const saved = mkdtempSync(join(tmpdir(), 'saved-'));
     cpSync(join(tree.schools, 'example'), saved, { recursive: true });
     try {

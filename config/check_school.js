@@ -1,48 +1,52 @@
 // `npm run check:school`: the selected school's school.json and pictures.
 // `npm run check:schools`: every school folder, that no two are one app, and
-// their EAS build profiles. Each fault is one line naming the file and what
-// to do; exit 1 if any.
+// their EAS build profiles. Every fault is reported in one run, each on a
+// line naming the file and what to do, and the count after them; exit 1 if any.
 
-const { checkPictures } = require('./pictures');
-const { DEFAULT_SCHOOL, SchoolConfigError, idProblem, loadSchool, schoolDir, schoolIds, selectedSchoolId } = require('./school');
+const { EXAMPLE_SCHOOL, checkPictures } = require('./pictures');
+const { SchoolConfigError, idProblem, loadSchool, schoolDir, schoolIds, selectedSchoolId } = require('./school');
 const { missingProfiles } = require('./eas_profiles');
 
 // What makes an app another school's: Google Play knows an app by its package,
 // and the app's links and bundle by its host.
 const OWN_VALUES = ['androidPackage', 'portalHost'];
 
-/** The school in `dir`, or the one-line fault that stops it. */
+/** The school in `dir`, or the faults of its school.json, a line each. */
 function tryLoad(dir) {
   try {
-    return { school: loadSchool(dir) };
+    return { school: loadSchool(dir), errors: [] };
   } catch (e) {
     if (!(e instanceof SchoolConfigError)) throw e;
-    return { error: e.message };
+    return { errors: e.lines };
   }
 }
 
 /** A school other than the example that still has the example's package or host. */
 function keptFromExample(id, school) {
-  if (id === DEFAULT_SCHOOL || !schoolIds().includes(DEFAULT_SCHOOL)) return [];
-  const { school: example } = tryLoad(schoolDir(DEFAULT_SCHOOL));
+  if (id === EXAMPLE_SCHOOL || !schoolIds().includes(EXAMPLE_SCHOOL)) return [];
+  const { school: example } = tryLoad(schoolDir(EXAMPLE_SCHOOL));
   if (example === undefined) return [];
   return OWN_VALUES.filter((key) => school[key] === example[key]).map(
     (key) => `schools/${id}/school.json: ${key} "${school[key]}" is the example school's; give the school its own`,
   );
 }
 
-/** One school's faults and warnings; `profiles` also looks for its EAS build profiles. */
-async function checkSchoolFolder(id, { profiles = false } = {}) {
+/**
+ * One school's faults and warnings; `profiles` also looks for its EAS build
+ * profiles, and `release` (eas:build) refuses the example's pictures.
+ */
+async function checkSchoolFolder(id, { profiles = false, release = false } = {}) {
   const dir = schoolDir(id);
   const errors = [];
   const badId = idProblem(id);
   if (badId !== null) errors.push(badId);
-  const { school, error } = tryLoad(dir);
-  if (error !== undefined) errors.push(error);
-  else errors.push(...keptFromExample(id, school));
+  const { school, errors: jsonErrors } = tryLoad(dir);
+  errors.push(...jsonErrors);
+  if (school !== undefined) errors.push(...keptFromExample(id, school));
   const pictures = await checkPictures(dir, {
     label: `schools/${id}`,
-    exampleDir: id === DEFAULT_SCHOOL ? undefined : schoolDir(DEFAULT_SCHOOL),
+    release,
+    ...(id === EXAMPLE_SCHOOL ? { example: null } : {}),
   });
   errors.push(...pictures.errors);
   if (profiles) errors.push(...missingProfiles(id));
@@ -92,6 +96,7 @@ async function main(argv) {
     const shared = sharedValues(loaded);
     shared.forEach((line) => console.error(line));
     faults += shared.length;
+    if (faults > 0) console.log(`all folders: ${faults} fault(s)`);
   }
   return faults === 0 ? 0 : 1;
 }

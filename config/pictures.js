@@ -1,5 +1,6 @@
 // The rules a school's pictures must follow before anything is built from
 // them. Read with sharp (a dev tool only: nothing of it goes into the app).
+const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
 const sharp = require('sharp');
@@ -20,6 +21,20 @@ const PICTURES = [
 ];
 // The largest launcher mipmap is 432 px (xxxhdpi, 108 dp); the store listing's icon is 512.
 const ICON_MIN = 512;
+// Android 8+ masks an adaptive icon's 108 dp to the launcher's own shape
+// (circle, squircle, teardrop…), of which only the centre circle of 66 dp is
+// sure to show. What lies beyond it is what the mask may cut: half a dp of
+// slack takes in a mark's smoothed edge. A pixel is opaque from half alpha on.
+const ADAPTIVE_DP = 108;
+const SAFE_ZONE_DP = 66;
+const SAFE_ZONE_SLACK_DP = 0.5;
+const OPAQUE = 128;
+// What shows behind each adaptive layer (app.config.js): brandColor, or for
+// the themed icon (Android 13+), which is drawn in the theme's colour, that theme's ground.
+const ADAPTIVE_GROUND = {
+  'assets/android-icon-foreground.png': 'brandColor fills the rest',
+  'assets/android-icon-monochrome.png': "the theme's colour fills the rest",
+};
 const FORMAT_NAMES = { png: 'PNG', jpeg: 'JPEG', gif: 'GIF' };
 
 // Low-end phones: a decoded picture takes width × height × 4 bytes of memory
@@ -33,8 +48,31 @@ const LOADER_MAX_BYTES = 400 * 1024;
 const PIXEL_DIFFERS = 96;
 const MAX_DIFFERING_SHARE = 0.05;
 
+// The example school's sample pictures, every scale, by the SHA-256 of their
+// bytes: a school that kept one has not made the app its own. Written down
+// here rather than read from schools/example/, which a school may delete
+// (`node config/pictures.js --digests schools/example` prints them anew).
+const EXAMPLE_SCHOOL = 'example';
+const EXAMPLE_PICTURES = require('./example_pictures.json');
+
 const kb = (bytes) => `${Math.round(bytes / 1024)} KB`;
 const scaledName = (file, scale) => file.replace(/(\.[a-z]+)$/, `@${scale}x$1`);
+/** Every picture file of a school folder, each scale its own. */
+const pictureFiles = () =>
+  PICTURES.flatMap((p) =>
+    p.scaled ? [1, 2, 3].map((s) => ({ ...p, file: s === 1 ? p.file : scaledName(p.file, s), scale: s, base: p.file })) : [{ ...p, scale: 1, base: p.file }],
+  );
+const sha256 = (file) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+
+/** The SHA-256 of each picture file in `dir` that is there, by its name. */
+function pictureDigests(dir) {
+  return Object.fromEntries(
+    pictureFiles()
+      .map(({ file }) => file)
+      .filter((file) => fs.existsSync(path.join(dir, file)))
+      .map((file) => [file, sha256(path.join(dir, file))]),
+  );
+}
 
 /** The picture's pixels at `width`×`height`, flattened on white (its first frame for a GIF). */
 async function pixels(file, width, height) {
@@ -58,6 +96,33 @@ async function differingShare(a, b, width, height) {
   return differing / (pa.length / 3);
 }
 
+/** The alpha of each pixel of a picture, row by row (255 throughout for one without alpha). */
+async function alphaOf(file) {
+  const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const alpha = Buffer.alloc(info.width * info.height);
+  for (let i = 0; i < alpha.length; i++) alpha[i] = data[i * info.channels + info.channels - 1];
+  return { alpha, width: info.width, height: info.height };
+}
+
+/** How far from the centre a square picture's opaque part reaches, in dp of the adaptive icon's 108. */
+async function opaqueReachDp(file) {
+  const { alpha, width } = await alphaOf(file);
+  const c = width / 2;
+  let far = 0;
+  for (let y = 0; y < width; y++) {
+    for (let x = 0; x < width; x++) {
+      if (alpha[y * width + x] >= OPAQUE) far = Math.max(far, (x + 0.5 - c) ** 2 + (y + 0.5 - c) ** 2);
+    }
+  }
+  return (Math.sqrt(far) / width) * ADAPTIVE_DP;
+}
+
+/** Whether any corner pixel of a picture is (more than half) transparent. */
+async function hasClearCorner(file) {
+  const { alpha, width, height } = await alphaOf(file);
+  return [0, width - 1, (height - 1) * width, height * width - 1].some((i) => alpha[i] < OPAQUE);
+}
+
 /** What a file is by its bytes, and its size; null when it cannot be read as a picture. */
 async function readPicture(file) {
   try {
@@ -71,20 +136,19 @@ async function readPicture(file) {
 /**
  * Checks a school folder's pictures.
  * @param {string} dir the school folder
- * @param {{ label?: string, exampleDir?: string }} [options] how files are named
- *   in messages; the example school's folder, to warn of pictures never replaced
+ * @param {{ label?: string, example?: Record<string, string> | null, release?: boolean }} [options]
+ *   how files are named in messages; the example's pictures by their digests
+ *   (null for the example itself); whether the folder is to be released, which
+ *   a picture of the example's stops (otherwise a warning)
  * @returns {Promise<{ errors: string[], warnings: string[] }>}
  */
-async function checkPictures(dir, { label = dir, exampleDir } = {}) {
+async function checkPictures(dir, { label = dir, example = EXAMPLE_PICTURES, release = false } = {}) {
   const errors = [];
   const warnings = [];
   const name = (file) => path.posix.join(label, file);
   const found = new Map();
 
-  const files = PICTURES.flatMap((p) =>
-    p.scaled ? [1, 2, 3].map((s) => ({ ...p, file: s === 1 ? p.file : scaledName(p.file, s), scale: s, base: p.file })) : [{ ...p, scale: 1, base: p.file }],
-  );
-  for (const picture of files) {
+  for (const picture of pictureFiles()) {
     const full = path.join(dir, picture.file);
     const wanted = FORMAT_NAMES[picture.format];
     if (!fs.existsSync(full)) {
@@ -135,8 +199,25 @@ async function checkPictures(dir, { label = dir, exampleDir } = {}) {
     if (!icon) continue;
     if (icon.width !== icon.height) {
       errors.push(`${name(file)}: is ${icon.width}x${icon.height}; a launcher icon must be square (Android crops the rest): make it ${ICON_MIN}x${ICON_MIN} or larger`);
-    } else if (icon.width < ICON_MIN) {
+      continue;
+    }
+    if (icon.width < ICON_MIN) {
       errors.push(`${name(file)}: is ${icon.width}x${icon.height}; at least ${ICON_MIN}x${ICON_MIN}, or the launcher shows it blurred`);
+    }
+    const full = path.join(dir, file);
+    if (Object.hasOwn(ADAPTIVE_GROUND, file)) {
+      // The mark is cut wherever it reaches past the safe zone, on most phones.
+      const reach = await opaqueReachDp(full);
+      if (reach > SAFE_ZONE_DP / 2 + SAFE_ZONE_SLACK_DP) {
+        errors.push(
+          `${name(file)}: its opaque part reaches ${Math.round(reach)} dp from the centre of its ${ADAPTIVE_DP}, but the launcher's mask shows for sure only the centre circle of ${SAFE_ZONE_DP} dp across (${Math.round((SAFE_ZONE_DP / ADAPTIVE_DP) * 100)} % of the width) and may cut the rest: scale the mark into that circle on a transparent ground (${ADAPTIVE_GROUND[file]})`,
+        );
+      }
+    } else if (await hasClearCorner(full)) {
+      // Android 7 shows icon.png as it is: a shape may be meant, so only a warning.
+      warnings.push(
+        `${name(file)}: has transparent corners; Android 7 shows this icon as it is, on any wallpaper, so unless the shape is meant, give it a ground that fills the whole square (brandColor, as npm run make-assets draws it)`,
+      );
     }
   }
   if (background) {
@@ -167,20 +248,41 @@ async function checkPictures(dir, { label = dir, exampleDir } = {}) {
     }
   }
 
-  // A school that kept the example's pictures has not made the app its own:
-  // one warning for each picture of which any scale is the example's.
-  if (exampleDir !== undefined && path.resolve(exampleDir) !== path.resolve(dir)) {
-    const same = (file) => {
-      const theirs = path.join(exampleDir, file);
-      return found.has(file) && fs.existsSync(theirs) && fs.readFileSync(path.join(dir, file)).equals(fs.readFileSync(theirs));
-    };
-    for (const base of PICTURES.map((p) => p.file)) {
-      if (files.some((f) => f.base === base && same(f.file))) {
-        warnings.push(`${name(base)}: is the example school's picture; replace it with the school's own`);
+  // A school that kept one of the example's pictures (any scale) has not made
+  // the app its own: a line for each such file, which a release stops at.
+  if (example !== null) {
+    for (const { file } of pictureFiles()) {
+      if (found.has(file) && example[file] === sha256(path.join(dir, file))) {
+        (release ? errors : warnings).push(
+          `${name(file)}: is the example school's picture, byte for byte; replace it with the school's own (eas:build refuses to build it)`,
+        );
       }
     }
   }
   return { errors, warnings };
 }
 
-module.exports = { BACKGROUND, ICONS, ICON_MIN, LOADER, LOGO, LOGO_MAX_WIDTH_3X, PICTURES, checkPictures, differingShare, scaledName };
+module.exports = {
+  BACKGROUND,
+  EXAMPLE_SCHOOL,
+  ICONS,
+  ICON_MIN,
+  LOADER,
+  LOGO,
+  LOGO_MAX_WIDTH_3X,
+  PICTURES,
+  checkPictures,
+  differingShare,
+  pictureDigests,
+  scaledName,
+};
+
+// `node config/pictures.js --digests <folder>`: the digests example_pictures.json holds.
+if (require.main === module) {
+  const [flag, dir] = process.argv.slice(2);
+  if (flag !== '--digests' || dir === undefined) {
+    console.error('usage: node config/pictures.js --digests <school folder>');
+    process.exit(1);
+  }
+  console.log(JSON.stringify(pictureDigests(dir), null, 2));
+}

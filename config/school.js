@@ -142,15 +142,17 @@ const SHORTCUT_FIELDS = {
   path: { expected: 'must be a portal page like /school/erp/fees', problem: pathProblem },
 };
 
-function checkShortcuts(list) {
-  if (!Array.isArray(list) || list.length > MAX_SHORTCUTS) {
-    fail(`shortcuts must be a list of at most ${MAX_SHORTCUTS} { "label", "path" } entries`);
-  }
-  list.forEach((entry, i) => {
-    const at = `shortcuts[${i}]`;
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) fail(`${at} must be an object with a label and a path`);
-    checkFields(entry, SHORTCUT_FIELDS, at);
-  });
+function shortcutProblems(list) {
+  const tooMany = `shortcuts must be a list of at most ${MAX_SHORTCUTS} { "label", "path" } entries`;
+  if (!Array.isArray(list)) return [tooMany];
+  return [
+    ...(list.length > MAX_SHORTCUTS ? [tooMany] : []),
+    ...list.flatMap((entry, i) => {
+      const at = `shortcuts[${i}]`;
+      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return [`${at} must be an object with a label and a path`];
+      return fieldProblems(entry, SHORTCUT_FIELDS, at);
+    }),
+  ];
 }
 
 const colourProblem = (colour) => (COLOUR.test(colour) ? null : '#RRGGBB');
@@ -174,7 +176,7 @@ function ownerProblem(owner) {
 }
 
 // Each field: what it must be, and why a value is not that (or, for a field
-// that is not a string, the check of its own). Optional fields may be left out.
+// that is not a string, the problems of its own). Optional fields may be left out.
 const FIELDS = {
   name: { expected: 'must be an app name of 1 to 30 characters', problem: nameProblem },
   portalHost: { expected: 'must be a bare host name like erp.school.org', problem: hostProblem },
@@ -184,19 +186,27 @@ const FIELDS = {
   },
   brandColor: { expected: 'must be a colour like #00796B', problem: colourProblem },
   splashBackgroundColor: { expected: 'must be a colour like #ECF6F5', problem: colourProblem },
-  shortcuts: { optional: true, check: checkShortcuts },
+  shortcuts: { optional: true, problems: shortcutProblems },
   version: { optional: true, expected: 'must be a version like 1.2.0', problem: versionProblem },
   slug: { optional: true, expected: 'must be an EAS project slug like riverside-portal', problem: slugProblem },
   easProjectId: { optional: true, expected: 'must be the EAS project id', problem: projectIdProblem },
   easOwner: { optional: true, expected: 'must be an Expo account name like riverside-school', problem: ownerProblem },
 };
 
-class SchoolConfigError extends Error {}
+/** A school's faults: `lines`, one a fault, and the message, those lines. */
+class SchoolConfigError extends Error {
+  /** @param {string | string[]} lines */
+  constructor(lines) {
+    const all = [lines].flat();
+    super(all.join('\n'));
+    this.lines = all;
+  }
+}
 
-let label = FILE;
-const fail = (message) => {
-  throw new SchoolConfigError(`${label}: ${message}`);
-};
+/** Throws `problems`, if any, each on a line of its own after the file's name. */
+function throwProblems(label, problems) {
+  if (problems.length > 0) throw new SchoolConfigError(problems.map((p) => `${label}: ${p}`));
+}
 
 /** The school folders there are, by id. */
 function schoolIds() {
@@ -259,73 +269,71 @@ function fieldList(fields) {
   return `${keys(false).join(', ')}${optional.length > 0 ? `, and optionally ${optional.join(', ')}` : ''}`;
 }
 
-/** Each field of `fields` present in `record` as its check wants it, and no other. */
-function checkFields(record, fields, at) {
+/** What is wrong with each field of `fields` in `record`, and each field it has that is none of them. */
+function fieldProblems(record, fields, at) {
   const name = (key) => (at === '' ? key : `${at}.${key}`);
-  for (const key of Object.keys(record)) {
-    if (!Object.hasOwn(fields, key)) {
-      fail(`${at === '' ? '' : `${at} has an `}unknown field "${key}" (the fields are ${fieldList(fields)})`);
-    }
-  }
-  for (const [key, { expected, problem, optional, check }] of Object.entries(fields)) {
-    if (!Object.hasOwn(record, key)) {
-      if (optional) continue;
-      fail(`${name(key)} is missing: it ${expected.replace(/^must be/, 'is')}`);
-    }
+  const unknown = Object.keys(record)
+    .filter((key) => !Object.hasOwn(fields, key))
+    .map((key) => `${at === '' ? '' : `${at} has an `}unknown field "${key}" (the fields are ${fieldList(fields)})`);
+  const wrong = Object.entries(fields).flatMap(([key, { expected, problem, optional, problems }]) => {
+    if (!Object.hasOwn(record, key)) return optional ? [] : [`${name(key)} is missing: it ${expected.replace(/^must be/, 'is')}`];
     const v = record[key];
-    if (check !== undefined) {
-      check(v);
-      continue;
-    }
+    if (problems !== undefined) return problems(v);
     const why = typeof v === 'string' ? problem(v) : 'a JSON string';
-    if (why !== null) fail(`${name(key)} ${show(v)} ${expected} (${why})`);
+    return why === null ? [] : [`${name(key)} ${show(v)} ${expected} (${why})`];
+  });
+  return [...unknown, ...wrong];
+}
+
+/** Every fault of the parsed contents of school.json, each in a line of its own. */
+function schoolProblems(value) {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return [`must hold one object with the fields ${fieldList(FIELDS)}`];
   }
+  return fieldProblems(/** @type {Record<string, unknown>} */ (value), FIELDS, '');
 }
 
 /**
- * Checks the parsed contents of school.json.
+ * Checks the parsed contents of school.json; throws all its faults at once.
  * @param {unknown} value
+ * @param {string} [label] the file's name in messages
  * @returns {School}
  */
-function checkSchool(value) {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    fail(`must hold one object with the fields ${fieldList(FIELDS)}`);
-  }
-  checkFields(/** @type {Record<string, unknown>} */ (value), FIELDS, '');
+function checkSchool(value, label = FILE) {
+  throwProblems(label, schoolProblems(value));
   return /** @type {School} */ (value);
 }
 
 /**
- * Reads and checks the selected school's school.json (or the one in `dir`).
+ * Reads and checks the selected school's school.json (or the one in `dir`);
+ * throws every fault it finds, not only the first.
  * @param {string} [dir]
  * @returns {School}
  */
 function loadSchool(dir = schoolDir()) {
   const file = path.join(dir, FILE);
-  label = file.startsWith(ROOT + path.sep) ? path.relative(ROOT, file) : FILE;
-  try {
-    return readSchool(file);
-  } finally {
-    label = FILE;
-  }
-}
-
-function readSchool(file) {
+  const label = file.startsWith(ROOT + path.sep) ? path.relative(ROOT, file) : FILE;
   let text;
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch (e) {
-    fail(`cannot be read (${/** @type {Error} */ (e).message})`);
+    throwProblems(label, [`cannot be read (${/** @type {Error} */ (e).message})`]);
   }
-  if (text.startsWith('\ufeff')) fail('starts with a byte-order mark: save it as UTF-8 without one');
+  const problems = [];
+  // The rest is read as it would be without the mark, to name its faults too.
+  if (text.startsWith('\ufeff')) {
+    problems.push('starts with a byte-order mark: save it as UTF-8 without one');
+    text = text.slice(1);
+  }
   let value;
   try {
     value = JSON.parse(text);
   } catch (e) {
     const error = /** @type {Error} */ (e);
-    fail(`is not valid JSON${jsonErrorPlace(text, error)} (${error.message})`);
+    throwProblems(label, [...problems, `is not valid JSON${jsonErrorPlace(text, error)} (${error.message})`]);
   }
-  return checkSchool(value);
+  throwProblems(label, [...problems, ...schoolProblems(value)]);
+  return value;
 }
 
 // Android 12+ shows the launch logo in a 192 dp circle; 4 dp of it stay clear.
@@ -350,15 +358,15 @@ function pngSize(file) {
 }
 
 /**
- * loadSchool for tools: a bad school.json ends the process with its one line,
- * not a stack trace.
+ * loadSchool for tools: a bad school.json ends the process with its faults,
+ * a line each, not a stack trace.
  * @returns {School}
  */
 function loadSchoolOrExit() {
   return orExit(() => loadSchool());
 }
 
-/** Runs `f`; a school fault ends the process with its one line. */
+/** Runs `f`; a school's faults end the process, a line each. */
 function orExit(f) {
   try {
     return f();

@@ -2,17 +2,21 @@
 //   npm run eas:build -- --profile production [--school <id> …] [--dry-run]
 // All schools by default; each with its own profile (<profile>-<id>), so that
 // EAS's build machines read that school's folder. Each school's folder is
-// checked first (check:school), and a build needs the school's EAS project
+// checked first (check:school; in a school of its own, a picture that is still
+// the example's is a fault too), and a build needs the school's EAS project
 // (easProjectId in school.json). --dry-run does all that, prints the commands
-// and profiles and runs nothing. EAS CLI is the project's own (a pinned dev
-// dependency), not whatever npx would fetch.
+// and profiles, runs nothing, and fails wherever the real run would stop.
+// EAS CLI is the project's own (a pinned dev dependency), not whatever npx
+// would fetch; EAS_BUILD_CLI names another program in its place, which the
+// tests do, so that none reaches EAS.
 //   npm run eas:profiles   adds the missing school profiles to eas.json
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 
 const { BASE_PROFILES, EAS_JSON, missingProfiles, profileName, readEas, withSchoolProfiles } = require('../config/eas_profiles');
-const { loadSchool, schoolDir, schoolIds } = require('../config/school');
+const { checkSchoolFolder } = require('../config/check_school');
+const { idProblem, schoolIds } = require('../config/school');
 
 const ROOT = path.join(__dirname, '..');
 const EAS = path.join('node_modules', '.bin', 'eas');
@@ -44,16 +48,50 @@ function parseArgs(argv, ids = schoolIds()) {
 }
 
 /** Each build to start: the school, its profile and the command. */
-function plan({ profile, schools }) {
+function plan({ profile, schools }, env = process.env) {
+  const cli = env.EAS_BUILD_CLI || EAS;
   return schools.map((school) => ({
     school,
     profile: profileName(profile, school),
-    command: [EAS, 'build', '--platform', 'android', '--profile', profileName(profile, school), '--non-interactive', '--no-wait'],
+    command: [cli, 'build', '--platform', 'android', '--profile', profileName(profile, school), '--non-interactive', '--no-wait'],
   }));
 }
 
-function main(argv) {
+/** The line a school without its EAS project gets. */
+const unlinkedLine = (id) =>
+  `schools/${id}/school.json: no easProjectId; run \`SCHOOL=${id} ${EAS} init\` and put the project id it prints into school.json (README: publishing)`;
+
+/**
+ * What would stop the builds, a line each: a missing profile, a school's
+ * fault (check:school, and the example's pictures in a school of its own),
+ * a school without its EAS project. Also the warnings, and each EAS project.
+ */
+async function faultsOf(builds, eas) {
+  const faults = [];
+  const warnings = [];
+  const projects = new Map();
+  for (const { school: id, profile } of builds) {
+    faults.push(...missingProfiles(id, eas).filter((line) => line.includes(`"${profile}"`)));
+    const check = await checkSchoolFolder(id, { release: true });
+    faults.push(...check.errors);
+    warnings.push(...check.warnings);
+    if (check.school !== undefined && check.school.easProjectId === undefined) faults.push(unlinkedLine(id));
+    projects.set(id, check.school === undefined ? 'unknown (school.json is at fault)' : (check.school.easProjectId ?? 'none yet (eas init)'));
+  }
+  return { faults, warnings, projects };
+}
+
+async function main(argv) {
   if (argv[0] === '--write-profiles') {
+    // A profile's name carries the folder id, which SCHOOL then names: none for a folder that cannot be one.
+    const badIds = schoolIds()
+      .map(idProblem)
+      .filter((line) => line !== null);
+    if (badIds.length > 0) {
+      badIds.forEach((line) => console.error(line));
+      console.error('eas.json: nothing written');
+      return 1;
+    }
     const { eas, added } = withSchoolProfiles(readEas(), schoolIds());
     if (added.length > 0) fs.writeFileSync(EAS_JSON, `${JSON.stringify(eas, null, 2)}\n`);
     console.log(added.length > 0 ? `eas.json: added ${added.join(', ')}` : 'eas.json: every school has its profiles');
@@ -61,42 +99,34 @@ function main(argv) {
   }
   const options = parseArgs(argv);
   const eas = readEas();
-  const missing = options.schools.flatMap((id) => missingProfiles(id, eas).filter((l) => l.includes(`"${profileName(options.profile, id)}"`)));
-  if (missing.length > 0) {
-    missing.forEach((line) => console.error(line));
-    return 1;
-  }
-  // Every school's folder first: none is built while one is at fault.
-  const schools = new Map();
-  for (const id of options.schools) {
-    const check = spawnSync(process.execPath, [path.join(ROOT, 'config/check_school.js'), '--quiet'], {
-      stdio: 'inherit',
-      env: { ...process.env, SCHOOL: id },
-    });
-    if (check.status !== 0) {
-      console.error(`eas:build: schools/${id} is at fault (above); nothing was built`);
-      return 1;
-    }
-    schools.set(id, loadSchool(schoolDir(id)));
-  }
-  const unlinked = options.schools.filter((id) => schools.get(id).easProjectId === undefined);
-  if (unlinked.length > 0 && !options.dryRun) {
-    for (const id of unlinked) {
-      console.error(
-        `schools/${id}/school.json: no easProjectId; run \`SCHOOL=${id} ${EAS} init\` and put the project id it prints into school.json (README: publishing)`,
+  const builds = plan(options);
+  // Every school first: none is built while one is at fault.
+  const { faults, warnings, projects } = await faultsOf(builds, eas);
+  warnings.forEach((line) => console.warn(`warning: ${line}`));
+  if (options.dryRun) {
+    for (const build of builds) {
+      const profile = eas.build?.[build.profile];
+      console.log(`SCHOOL=${build.school} ${build.command.join(' ')}`);
+      console.log(
+        `  profile ${build.profile}: ${profile === undefined ? 'missing' : JSON.stringify(profile)}; EAS project ${projects.get(build.school)}`,
       );
     }
+  }
+  if (faults.length > 0) {
+    faults.forEach((line) => console.error(line));
+    // A dry run stops wherever the real run would, after its plan.
+    console.error(
+      options.dryRun
+        ? `eas:build --dry-run: ${faults.length} fault(s); a real run would stop here and build nothing`
+        : `eas:build: ${faults.length} fault(s); nothing was built`,
+    );
     return 1;
   }
-  for (const build of plan(options)) {
+  if (options.dryRun) return 0;
+  for (const build of builds) {
     console.log(`SCHOOL=${build.school} ${build.command.join(' ')}`);
-    if (options.dryRun) {
-      const project = schools.get(build.school).easProjectId ?? 'none yet (eas init)';
-      console.log(`  profile ${build.profile}: ${JSON.stringify(eas.build[build.profile])}; EAS project ${project}`);
-      continue;
-    }
     // The local config is read with the same school as EAS's machines will.
-    const run = spawnSync(path.join(ROOT, build.command[0]), build.command.slice(1), {
+    const run = spawnSync(path.resolve(ROOT, build.command[0]), build.command.slice(1), {
       stdio: 'inherit',
       cwd: ROOT,
       env: { ...process.env, SCHOOL: build.school },
@@ -109,11 +139,12 @@ function main(argv) {
 module.exports = { parseArgs, plan, UsageError };
 
 if (require.main === module) {
-  try {
-    process.exit(main(process.argv.slice(2)));
-  } catch (e) {
-    if (!(e instanceof UsageError)) throw e;
-    console.error(`eas:build: ${e.message}`);
-    process.exit(1);
-  }
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (e) => {
+      if (!(e instanceof UsageError)) throw e;
+      console.error(`eas:build: ${e.message}`);
+      process.exit(1);
+    },
+  );
 }

@@ -182,7 +182,7 @@ async function icons(write, school) {
   const s = 1024;
   const icon = svg(s, s, `<rect width="${s}" height="${s}" fill="${school.brandColor}"/>${mark(262, 300, 500, '#FFFFFF')}`);
   await write('assets/icon.png', sharp(icon).png({ compressionLevel: 9 }));
-  // Adaptive icon: the mark inside the central 66 % safe zone, on the brand colour (app.config.js).
+  // Adaptive icon: the mark well inside the safe zone (the centre circle of 66 of 108 dp), on the brand colour (app.config.js).
   await write('assets/android-icon-foreground.png', sharp(svg(s, s, mark(337, 370, 350, '#FFFFFF'))).png({ compressionLevel: 9 }));
   await write('assets/android-icon-monochrome.png', sharp(svg(s, s, mark(337, 370, 350, '#000000'))).png({ compressionLevel: 9 }));
   await write('assets/favicon.png', sharp(icon).resize(48, 48).png({ compressionLevel: 9 }));
