@@ -3,11 +3,11 @@ import { join } from 'path';
 
 import { checkPictures } from '../config/pictures';
 import { OTHER_SCHOOL } from '../jest/school_fixture';
-import { type SchoolTree, schoolTree } from '../jest/school_tree';
+import { BASE_SCHOOL, type SchoolTree, schoolTree } from '../jest/school_tree';
 
 let tree: SchoolTree;
 beforeEach(() => {
-  tree = schoolTree({ folders: ['example'] });
+  tree = schoolTree({ folders: [BASE_SCHOOL] });
 });
 afterEach(() => tree.remove());
 

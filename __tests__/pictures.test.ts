@@ -4,11 +4,11 @@ import { tmpdir } from 'os';
 import { join } from 'path';
 import sharp from 'sharp';
 
-import { checkSchoolFolder } from '../config/check_school';
+import { EXAMPLE_VALUES, checkSchoolFolder } from '../config/check_school';
 import { PICTURES, checkPictures, pictureDigests, scaledName } from '../config/pictures';
 import { SCHOOLS_DIR, schoolIds } from '../config/school';
 import { OTHER_SCHOOL } from '../jest/school_fixture';
-import { type SchoolTree, readText, schoolFor, schoolTree } from '../jest/school_tree';
+import { BASE_SCHOOL, type SchoolTree, readText, schoolFor, schoolTree } from '../jest/school_tree';
 
 const ROOT = join(__dirname, '..');
 const EXAMPLE = join(SCHOOLS_DIR, 'example');
@@ -264,20 +264,24 @@ describe("a school's pictures", () => {
     expect(await checkPictures(dir, { label: LABEL, example: null, release: true })).toEqual({ errors: [], warnings: [] });
   });
 
-  it("config/example_pictures.json has every picture file's digest, those of schools/example's pictures", () => {
+  it("config/example_pictures.json has every picture file's digest, those of schools/example's pictures; the example's package and host are written down too", () => {
     const files = PICTURES.flatMap((p: { file: string; scaled?: boolean }) => (p.scaled ? [p.file, scaledName(p.file, 2), scaledName(p.file, 3)] : [p.file]));
     const committed = require('../config/example_pictures.json');
     expect(Object.keys(committed).sort()).toEqual([...files].sort());
     // Without the folder (a school may delete it) there is nothing to compare with.
-    if (schoolIds().includes('example')) expect(pictureDigests(EXAMPLE)).toEqual(committed);
+    if (schoolIds().includes('example')) {
+      expect(pictureDigests(EXAMPLE)).toEqual(committed);
+      const { androidPackage, portalHost } = require(join(EXAMPLE, 'school.json'));
+      expect(EXAMPLE_VALUES).toEqual({ androidPackage, portalHost });
+    }
   });
 });
 
 describe('npm run check:school and check:schools', () => {
-  // Only the default folder: the folders these tests add are theirs alone.
+  // Only the base folder: the folders these tests add are theirs alone.
   let tree: SchoolTree;
   beforeEach(() => {
-    tree = schoolTree({ folders: ['example'] });
+    tree = schoolTree({ folders: [BASE_SCHOOL] });
   });
   afterEach(() => tree.remove());
 
@@ -321,14 +325,14 @@ describe('npm run check:school and check:schools', () => {
     copySchool('scratch', OTHER_SCHOOL);
     tree.writeProfiles();
     const logo = join(tree.schools, 'scratch/assets/images/zembrio@3x.png');
-    const other = await sharp(join(EXAMPLE, 'assets/images/zembrio.png')).resize(720, 720, { fit: 'fill' }).png().toBuffer();
+    const other = await sharp({ create: { width: 720, height: 720, channels: 4, background: '#C62828' } }).png().toBuffer();
     writeFileSync(logo, other);
     const one = checkSchool({ SCHOOL: 'scratch' });
     expect(one.status).toBe(1);
     expect(one.stderr).toMatch(/^schools\/scratch\/assets\/images\/zembrio@3x\.png: is not the same picture as zembrio\.png/);
     const all = checkSchools();
     expect(all.status).toBe(1);
-    expect(all.stdout).toContain('schools/example: ok');
+    expect(all.stdout).toContain(`schools/${BASE_SCHOOL}: ok`);
     expect(all.stderr).toContain('schools/scratch/assets/images/zembrio@3x.png: is not the same picture');
   });
 
@@ -348,7 +352,7 @@ describe('npm run check:school and check:schools', () => {
     const all = checkSchools();
     expect(all.status).toBe(1);
     expect(all.stderr).toBe(faults.map((l) => `${l}\n`).join(''));
-    expect(all.stdout).toBe('schools/example: ok\nschools/scratch: 3 fault(s)\nall folders: 3 fault(s)\n');
+    expect(all.stdout).toBe(`schools/${BASE_SCHOOL}: ok\nschools/scratch: 3 fault(s)\nall folders: 3 fault(s)\n`);
   });
 
   it("a new folder needs its EAS build profiles", () => {
@@ -361,7 +365,8 @@ describe('npm run check:school and check:schools', () => {
   });
 
   it("refuse two folders that would be one app, and a school that kept the example's package or host", () => {
-    const example = JSON.parse(readText(tree, 'schools/example/school.json'));
+    // The example's values are known without its folder, which a school may delete.
+    const example = EXAMPLE_VALUES;
     copySchool('one', OTHER_SCHOOL);
     copySchool('two', { ...OTHER_SCHOOL, name: 'Two' });
     copySchool('three', { ...OTHER_SCHOOL, portalHost: 'erp.three.example', androidPackage: example.androidPackage });
@@ -375,10 +380,9 @@ describe('npm run check:school and check:schools', () => {
         `schools/three/school.json: androidPackage "${example.androidPackage}" is the example school's; give the school its own`,
         `schools/four/school.json: portalHost "${example.portalHost}" is the example school's; give the school its own`,
         `schools/one, schools/two: share the androidPackage "${OTHER_SCHOOL.androidPackage}"; each school needs its own`,
-        `schools/example, schools/three: share the androidPackage "${example.androidPackage}"; each school needs its own`,
+        `schools/one, schools/two: share the portalHost "${OTHER_SCHOOL.portalHost}"; each school needs its own`,
       ]),
     );
-    expect(errors.filter((l) => l.includes('share the portalHost'))).toHaveLength(2);
     // Alone, a school is compared with the example only.
     expect(checkSchool({ SCHOOL: 'one' }).status).toBe(0);
     expect(checkSchool({ SCHOOL: 'three' }).stderr).toBe(
@@ -409,7 +413,7 @@ describe('npm run check:school and check:schools', () => {
     copySchool('one', schoolFor('one'));
     const run = checkSchool({ SCHOOL: 'nowhere' });
     expect(run.status).toBe(1);
-    expect(run.stderr).toBe('SCHOOL=nowhere: there is no school folder schools/nowhere/ (the folders are: example, one)\n');
+    expect(run.stderr).toBe(`SCHOOL=nowhere: there is no school folder schools/nowhere/ (the folders are: ${[BASE_SCHOOL, 'one'].sort().join(', ')})\n`);
     const real = spawnSync(process.execPath, [join(ROOT, 'config/check_school.js')], { encoding: 'utf8', env: { ...process.env, SCHOOL: 'nowhere' } });
     expect(real.stderr).toBe(`SCHOOL=nowhere: there is no school folder schools/nowhere/ (the folders are: ${schoolIds().join(', ')})\n`);
   });

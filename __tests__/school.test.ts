@@ -4,7 +4,7 @@ import { tmpdir } from 'os';
 import { join } from 'path';
 
 import { OTHER_SCHOOL } from '../jest/school_fixture';
-import { type SchoolTree, readText, schoolTree } from '../jest/school_tree';
+import { BASE_SCHOOL, type SchoolTree, readText, schoolTree } from '../jest/school_tree';
 import { SchoolConfigError, checkSchool, launchLogoWidth, loadSchool, pngSize, schoolDir, selectedSchoolId } from '../config/school';
 import { APP_NAME, PORTAL_START_URL } from '../src/portal';
 
@@ -328,7 +328,7 @@ describe('the app config', () => {
 describe('npx expo config --json, as EAS CLI reads the config', () => {
   let tree: SchoolTree;
   beforeAll(() => {
-    tree = schoolTree({ folders: ['example'] });
+    tree = schoolTree({ folders: [BASE_SCHOOL] });
   });
   afterAll(() => tree.remove());
 
@@ -336,39 +336,39 @@ describe('npx expo config --json, as EAS CLI reads the config', () => {
     spawnSync(join(tree.root, 'node_modules/.bin/expo'), ['config', '--type', 'public', '--json'], {
       cwd: tree.root,
       encoding: 'utf8',
-      env: { ...process.env, CI: '1', SCHOOL: 'example', SCHOOL_FOLDER_CHECKED: '' },
+      env: { ...process.env, CI: '1', SCHOOL: BASE_SCHOOL, SCHOOL_FOLDER_CHECKED: '' },
     });
-  const schoolJson = () => join(tree.schools, 'example/school.json');
+  const schoolJson = () => join(tree.schools, BASE_SCHOOL, 'school.json');
 
   it("prints the school's config", () => {
     const run = expoConfig();
     expect(run.status).toBe(0);
-    const { name } = JSON.parse(readText(tree, 'schools/example/school.json'));
-    expect(JSON.parse(run.stdout)).toMatchObject({ name, slug: 'school-portal-example' });
+    const { name } = JSON.parse(readText(tree, `schools/${BASE_SCHOOL}/school.json`));
+    expect(JSON.parse(run.stdout)).toMatchObject({ name, slug: `school-portal-${BASE_SCHOOL}` });
   }, 30_000);
 
   it.each([
     [
       'a bad value',
       () => writeFileSync(schoolJson(), JSON.stringify({ ...GOOD, portalHost: 'https://erp.school.org/' })),
-      'schools/example/school.json: portalHost "https://erp.school.org/" must be a bare host name like erp.school.org (no scheme, user, port or path)',
+      `schools/${BASE_SCHOOL}/school.json: portalHost "https://erp.school.org/" must be a bare host name like erp.school.org (no scheme, user, port or path)`,
     ],
     [
       'a missing picture',
-      () => rmSync(join(tree.schools, 'example/assets/favicon.png')),
-      'schools/example/assets/favicon.png: missing; add a PNG picture under this name (npm run make-assets draws samples)',
+      () => rmSync(join(tree.schools, BASE_SCHOOL, 'assets/favicon.png')),
+      `schools/${BASE_SCHOOL}/assets/favicon.png: missing; add a PNG picture under this name (npm run make-assets draws samples)`,
     ],
     [
       'three faults',
       () => {
         writeFileSync(schoolJson(), JSON.stringify({ ...GOOD, portalHost: 'https://erp.school.org/', brandColor: 'teal' }));
-        rmSync(join(tree.schools, 'example/assets/favicon.png'));
+        rmSync(join(tree.schools, BASE_SCHOOL, 'assets/favicon.png'));
       },
-      'schools/example/school.json: portalHost "https://erp.school.org/" must be a bare host name like erp.school.org (no scheme, user, port or path) (and 2 more fault(s): SCHOOL=example npm run check:school lists them all)',
+      `schools/${BASE_SCHOOL}/school.json: portalHost "https://erp.school.org/" must be a bare host name like erp.school.org (no scheme, user, port or path) (and 2 more fault(s): SCHOOL=${BASE_SCHOOL} npm run check:school lists them all)`,
     ],
   ])('with %s, fails printing one line, no stack', (_, spoil, line) => {
     const saved = mkdtempSync(join(tmpdir(), 'saved-'));
-    cpSync(join(tree.schools, 'example'), saved, { recursive: true });
+    cpSync(join(tree.schools, BASE_SCHOOL), saved, { recursive: true });
     try {
       spoil();
       const run = expoConfig();
@@ -377,8 +377,8 @@ describe('npx expo config --json, as EAS CLI reads the config', () => {
       expect(run.stderr).toContain(`\n${line}\n`);
       expect(run.stderr).not.toMatch(/\n\s+at /);
     } finally {
-      rmSync(join(tree.schools, 'example'), { recursive: true, force: true });
-      cpSync(saved, join(tree.schools, 'example'), { recursive: true });
+      rmSync(join(tree.schools, BASE_SCHOOL), { recursive: true, force: true });
+      cpSync(saved, join(tree.schools, BASE_SCHOOL), { recursive: true });
       rmSync(saved, { recursive: true, force: true });
     }
   }, 30_000);

@@ -21,12 +21,14 @@ function tryLoad(dir) {
   }
 }
 
+// The example school's own values, written here rather than read from
+// schools/example/, which a school may delete (a test keeps them equal).
+const EXAMPLE_VALUES = { androidPackage: 'com.example.schoolportal', portalHost: 'erp.example.com' };
+
 /** A school other than the example that still has the example's package or host. */
 function keptFromExample(id, school) {
-  if (id === EXAMPLE_SCHOOL || !schoolIds().includes(EXAMPLE_SCHOOL)) return [];
-  const { school: example } = tryLoad(schoolDir(EXAMPLE_SCHOOL));
-  if (example === undefined) return [];
-  return OWN_VALUES.filter((key) => school[key] === example[key]).map(
+  if (id === EXAMPLE_SCHOOL) return [];
+  return OWN_VALUES.filter((key) => school[key] === EXAMPLE_VALUES[key]).map(
     (key) => `schools/${id}/school.json: ${key} "${school[key]}" is the example school's; give the school its own`,
   );
 }
@@ -101,7 +103,7 @@ async function main(argv) {
   return faults === 0 ? 0 : 1;
 }
 
-module.exports = { checkSchoolFolder, sharedValues };
+module.exports = { EXAMPLE_VALUES, checkSchoolFolder, sharedValues };
 
 if (require.main === module) {
   main(process.argv.slice(2)).then((code) => process.exit(code));

@@ -6,7 +6,12 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, syml
 import { tmpdir } from 'os';
 import { join } from 'path';
 
+import { selectedSchoolId } from '../config/school';
+
 const ROOT = join(__dirname, '..');
+// The folder this run is for (SCHOOL, or the example): one there is, whichever
+// others a school has deleted. A tree's commands run for it unless told.
+export const BASE_SCHOOL: string = selectedSchoolId();
 const COPIED = ['app.json', 'app.config.js', 'package.json', 'eas.json', 'config', 'plugins', 'scripts'];
 
 export type SchoolTree = {
@@ -25,7 +30,7 @@ export type SchoolTree = {
 
 /**
  * The tree, with the project's school folders (all of them, or only those
- * named: a test that adds folders of its own takes only the default one, so
+ * named: a test that adds folders of its own takes only BASE_SCHOOL, so
  * that no folder of the project's can share an id or a value with its own).
  */
 export function schoolTree({ folders }: { folders?: string[] } = {}): SchoolTree {
@@ -41,8 +46,8 @@ export function schoolTree({ folders }: { folders?: string[] } = {}): SchoolTree
     return spawnSync(process.execPath, [join(root, script), ...args], {
       cwd: root,
       encoding: 'utf8',
-      // No SCHOOL of the outer run leaks in: the default school unless told.
-      env: { ...withoutSchool(process.env), ...env },
+      // No SCHOOL of the outer run leaks in: the base school unless told.
+      env: { ...withoutSchool(process.env), SCHOOL: BASE_SCHOOL, ...env },
     });
   };
   return {
