@@ -3,9 +3,13 @@
 // (a receipt window, a frame) is made printable here and sent to the app.
 // One print at a time, with beforeprint before and afterprint after, as a
 // browser does.
+import { MAX_TITLE_CHARS } from '../page_protocol';
 import type { Channel } from './channel';
 import { newId } from './channel';
-import { printable } from './document';
+import { copyOf, printable } from './document';
+
+// How long a print waits for its document to load (a picture that never comes).
+declare const FETCH_MS: number;
 
 /** A function of the browser's own, not one a page put in its place. */
 export const isNative = (fn: unknown) =>
@@ -20,7 +24,8 @@ export type Printer = {
 
 export function catchPrint(win: Window & typeof globalThis, channel: Channel): Printer {
   let pending: { id: string; target: Window } | null = null;
-
+  const titleOf = (w: Window) => (w.document.title || win.document.title).slice(0, MAX_TITLE_CHARS);
+  let loading = false;
   const begin = (target: Window) => {
     if (pending !== null) return null;
     pending = { id: newId(), target };
@@ -38,9 +43,9 @@ export function catchPrint(win: Window & typeof globalThis, channel: Channel): P
     const activated = channel.activated();
     const id = begin(frame);
     if (id === null) return;
-    const title = frame.document.title || win.document.title;
-    // Taken now; sent in its turn.
-    const made = printable(win, frame.document).catch(() => null);
+    const title = titleOf(frame);
+    // Copied now; sent in its turn.
+    const made = printable(win, copyOf(win, frame.document)).catch(() => null);
     channel.enqueue(() => made.then((html) => (html === null ? printed(id) : channel.document(html, id, title, activated))));
   }
 
@@ -56,8 +61,19 @@ export function catchPrint(win: Window & typeof globalThis, channel: Channel): P
   if (isNative(win.print)) {
     win.print = function print() {
       const activated = channel.activated();
-      const id = begin(win);
-      if (id !== null) channel.post({ kind: 'printPage', id, title: win.document.title, activated });
+      const go = () => {
+        const id = begin(win);
+        if (id !== null) channel.post({ kind: 'printPage', id, title: titleOf(win), activated });
+      };
+      // As a browser does, a print() while the page loads prints once it has
+      // loaded (at the latest after FETCH_MS), once however often it was asked for.
+      if (win.document.readyState === 'complete') go();
+      else if (!loading) {
+        loading = true;
+        const loaded = () => loading && !(loading = false) && go();
+        win.setTimeout(loaded, FETCH_MS);
+        win.addEventListener('load', loaded);
+      }
     };
   }
 
