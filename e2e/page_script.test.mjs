@@ -113,6 +113,24 @@ const RECEIPT_PAGE = `<html><head><title>Fee receipt "Term 2"</title><link rel="
 <body><div class="container"><img class="crest" src="/crest.png" alt="Crest">
 <h1 class="btn-primary">Fee receipt</h1><p class="paid">Paid: \u20b91,200 "in full"\\</p><i class="icon-1"></i></div></body></html>`;
 
+// A page that swaps in a print version on beforeprint and puts itself back
+// on afterprint, as report pages do.
+const PRINT_VERSION = `<!doctype html><html><head><title>Marks</title></head><body>
+<main id="main"><h1>Marks</h1><table><tr><td>Asha</td><td>91</td></tr></table><button id="print" onclick="print()">Print</button></main>
+<script>
+  window.events = [];
+  let live = null;
+  addEventListener('beforeprint', (e) => {
+    events.push(\`beforeprint \${e.isTrusted ? 'web view' : 'script'}\`);
+    live = main.innerHTML;
+    main.innerHTML = '<h1>Marks (print version)</h1>';
+  });
+  window.onafterprint = (e) => {
+    events.push(\`afterprint \${e.isTrusted ? 'web view' : 'script'}\`);
+    main.innerHTML = live;
+  };
+</script></body></html>`;
+
 // A page the server makes to print at once, as a receipt page does: print()
 // in a script before its logo has arrived; twice, as a double tap gives.
 const PRINTS_WHILE_LOADING = `<!doctype html><html><head><title>Receipt 30</title></head><body>
@@ -203,6 +221,8 @@ describe('the page script in chromium', () => {
           return send('font/woff2', FONT);
         case '/crest.png':
           return send('image/png', crest);
+        case '/print-version':
+          return send('text/html', PRINT_VERSION);
         case '/prints-while-loading':
           return send('text/html', PRINTS_WHILE_LOADING);
         case '/late-logo.png':
@@ -714,6 +734,27 @@ describe('the page script in chromium', () => {
     assert.deepEqual([messages[1].kind, messages[1].activated], ['printPage', true]);
     assert.ok(messages.every((m) => m.kind === 'printPage'), 'nothing of the page is copied: the live page prints');
     record('print-page', 'window.print() in the top frame: first from a script with no tap (activated false), then from a button the user tapped (activated true).', await raw(page));
+  });
+
+  it("beforeprint and afterprint once per print, whoever prints: the web view's own pair (its render for the dialog) reaches the page only when the script fired none", async () => {
+    const page = await open('/print-version');
+    const shown = () => quietly(page, () => document.querySelector('main h1').textContent);
+    await page.click('#print');
+    const [message] = await sent(page);
+    assert.equal(message.kind, 'printPage');
+    assert.equal(await shown(), 'Marks (print version)');
+    // The app prints the live web view: the web view renders it (page.pdf() runs the same
+    // renderer path, with the browser's own events), and again as the user changes a setting.
+    await page.pdf();
+    await page.pdf();
+    assert.equal(await shown(), 'Marks (print version)', 'what the web view renders is the print version');
+    await quietly(page, (id) => window.__schoolPortalPage.printed(id), message.id);
+    assert.deepEqual(await quietly(page, () => window.events), ['beforeprint script', 'afterprint script']);
+    assert.equal(await shown(), 'Marks', 'the live page is back');
+    // A print the script did not start: the web view's own pair reaches the page.
+    await page.pdf();
+    assert.deepEqual((await quietly(page, () => window.events)).slice(2), ['beforeprint web view', 'afterprint web view']);
+    assert.equal(await shown(), 'Marks');
   });
 
   it('print() while the page loads prints once it has loaded, once', async () => {

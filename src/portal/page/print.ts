@@ -57,6 +57,22 @@ export function catchPrint(win: Window & typeof globalThis, channel: Channel): P
     }
   };
 
+  // The web view fires its own beforeprint and afterprint on the page while it
+  // renders it for the app's print (AwPrintManager::PrintNow, each time the
+  // dialog lays it out): they reach the page only when this script has not
+  // fired its own pair, so a page that swaps in a print version on beforeprint
+  // and back on afterprint does each once.
+  let stopped = 0;
+  for (const type of ['beforeprint', 'afterprint']) {
+    win.addEventListener(
+      type,
+      (event) => {
+        if (event.isTrusted && (type === 'afterprint' ? stopped > 0 && stopped-- : pending?.target === win && ++stopped)) event.stopImmediatePropagation();
+      },
+      true,
+    );
+  }
+
   // A page's own print(), put in place before this script ran, stays.
   if (isNative(win.print)) {
     win.print = function print() {
