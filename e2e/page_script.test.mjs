@@ -131,6 +131,42 @@ const PRINT_VERSION = `<!doctype html><html><head><title>Marks</title></head><bo
   };
 </script></body></html>`;
 
+// The snippets portals copy to print one part of a page: "print just the
+// report card" (swap the body for the part, print, put the body back), and
+// wrappers that hide the header and menu around print(), by style or by a
+// class on a print() of their own.
+const PRINT_PART = `<!doctype html><html><head><title>Report card</title>
+<style>nav { background: rgb(0, 51, 102) } .printing header, .printing nav { display: none }</style></head>
+<body><header id="header">Green Valley School</header><nav class="menu"><a href="/fees">Fees</a> <a href="/marks">Marks</a></nav>
+<aside class="sidebar">Sidebar</aside>
+<div id="reportCard"><h2>Report card: Asha</h2><table><tr><td>Maths</td><td>91</td></tr></table></div>
+<input type="button" id="printPart" value="Print" onclick="printDiv('reportCard')">
+<button id="printNoHeader" onclick="printWithoutHeader()">Print without header</button>
+<p id="clock">09:00</p>
+<script>
+  function printDiv(divName) {
+    var printContents = document.getElementById(divName).innerHTML;
+    var originalContents = document.body.innerHTML;
+    document.body.innerHTML = printContents;
+    window.print();
+    document.body.innerHTML = originalContents;
+  }
+  function printWithoutHeader() {
+    document.querySelectorAll('header, nav').forEach((e) => (e.style.display = 'none'));
+    window.print();
+    document.querySelectorAll('header, nav').forEach((e) => (e.style.display = ''));
+  }
+  window.printWithClass = () => {
+    const print = window.print;
+    window.print = function () {
+      document.body.classList.add('printing');
+      print();
+      document.body.classList.remove('printing');
+    };
+    window.print();
+  };
+</script></body></html>`;
+
 // A page the server makes to print at once, as a receipt page does: print()
 // in a script before its logo has arrived; twice, as a double tap gives.
 const PRINTS_WHILE_LOADING = `<!doctype html><html><head><title>Receipt 30</title></head><body>
@@ -221,6 +257,8 @@ describe('the page script in chromium', () => {
           return send('font/woff2', FONT);
         case '/crest.png':
           return send('image/png', crest);
+        case '/print-part':
+          return send('text/html', PRINT_PART);
         case '/print-version':
           return send('text/html', PRINT_VERSION);
         case '/prints-while-loading':
@@ -734,6 +772,36 @@ describe('the page script in chromium', () => {
     assert.deepEqual([messages[1].kind, messages[1].activated], ['printPage', true]);
     assert.ok(messages.every((m) => m.kind === 'printPage'), 'nothing of the page is copied: the live page prints');
     record('print-page', 'window.print() in the top frame: first from a script with no tap (activated false), then from a button the user tapped (activated true).', await raw(page));
+  });
+
+  it('a page that changes itself right after print() prints as it was at the call: the copy, as a document; a change in a later task leaves the live print', async () => {
+    const cases = [
+      // [what the page does, what shows in print, what does not]
+      [(page) => page.click('#printPart'), ['Report card: Asha', 'Maths 91'], ['Green Valley School', 'Fees', 'Sidebar', 'Print']],
+      [(page) => page.click('#printNoHeader'), ['Report card: Asha', 'Sidebar'], ['Green Valley School', 'Fees']],
+      [(page) => quietly(page, () => window.printWithClass()), ['Report card: Asha', 'Sidebar'], ['Green Valley School', 'Fees']],
+    ];
+    for (const [act, shownText, hidden] of cases) {
+      const page = await open('/print-part');
+      await act(page);
+      const printed = await printedDocument(page);
+      assert.ok((await sent(page)).every((m) => m.kind === 'printDocument'), 'not the live page: it has changed since');
+      assert.equal(printed.title, 'Report card');
+      const { shown } = await render(printed.html, () => document.body.innerText.replace(/\s+/g, ' '));
+      for (const text of shownText) assert.ok(shown.includes(text), `${text} in print: ${shown}`);
+      for (const text of hidden) assert.ok(!shown.includes(text), `no ${text} in print: ${shown}`);
+      // The live page is as the page put it back.
+      assert.equal(await quietly(page, () => getComputedStyle(document.querySelector('header')).display), 'block');
+      await quietly(page, (id) => window.__schoolPortalPage.printed(id), printed.id);
+    }
+    // Changed in a later task (a clock, a toast): the print is of the live page.
+    const page = await open('/print-part');
+    await quietly(page, () => {
+      print();
+      setTimeout(() => (document.querySelector('#clock').textContent = '09:01'));
+    });
+    await waitQuietly(page, () => document.querySelector('#clock').textContent === '09:01');
+    assert.deepEqual((await sent(page)).map((m) => [m.kind, m.title]), [['printPage', 'Report card']]);
   });
 
   it("beforeprint and afterprint once per print, whoever prints: the web view's own pair (its render for the dialog) reaches the page only when the script fired none", async () => {

@@ -40,6 +40,8 @@ export type Copy = {
   adopted: CSSStyleSheet[];
   base: string;
   done: Promise<void>;
+  /** Copies no more (the copy is not needed after all). */
+  stop(): void;
 };
 
 /** A pause for the page's own work, once the current slice is used up (null while it lasts). */
@@ -68,6 +70,7 @@ export function copyOf(top: Win, doc: Document, first?: number): Copy {
     adopted: [...((doc as Document & { adoptedStyleSheets?: CSSStyleSheet[] }).adoptedStyleSheets ?? [])],
     base: doc.baseURI,
     done: Promise.resolve(),
+    stop: () => (work.length = 0),
   };
   const pause = slicer(top, first);
   const text = top.document.createElement('p');

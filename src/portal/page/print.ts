@@ -6,10 +6,14 @@
 import { MAX_TITLE_CHARS } from '../page_protocol';
 import type { Channel } from './channel';
 import { newId } from './channel';
-import { copyOf, printable } from './document';
+import { type Copy, copyOf, printable } from './document';
 
 // How long a print waits for its document to load (a picture that never comes).
 declare const FETCH_MS: number;
+
+// How long print() may spend copying the page before it returns (all of an
+// ordinary page; the rest of a very large one is copied after).
+const COPY_MS = 40;
 
 /** A function of the browser's own, not one a page put in its place. */
 export const isNative = (fn: unknown) =>
@@ -39,14 +43,16 @@ export function catchPrint(win: Window & typeof globalThis, channel: Channel): P
     target.dispatchEvent(new Event('afterprint'));
   };
 
+  /** Prints a copy as a document: made printable now, sent in its turn. */
+  function printCopy(id: string, copy: Copy, title: string, activated: boolean) {
+    const made = printable(win, copy).catch(() => null);
+    channel.enqueue(() => made.then((html) => (html === null ? printed(id) : channel.document(html, id, title, activated))));
+  }
+
   function printFrame(frame: Window) {
     const activated = channel.activated();
     const id = begin(frame);
-    if (id === null) return;
-    const title = titleOf(frame);
-    // Copied now; sent in its turn.
-    const made = printable(win, copyOf(win, frame.document)).catch(() => null);
-    channel.enqueue(() => made.then((html) => (html === null ? printed(id) : channel.document(html, id, title, activated))));
+    if (id !== null) printCopy(id, copyOf(win, frame.document), titleOf(frame), activated);
   }
 
   const watch = (frame: Window | null) => {
@@ -79,7 +85,23 @@ export function catchPrint(win: Window & typeof globalThis, channel: Channel): P
       const activated = channel.activated();
       const go = () => {
         const id = begin(win);
-        if (id !== null) channel.post({ kind: 'printPage', id, title: titleOf(win), activated });
+        if (id === null) return;
+        // print() returns at once here, where a browser's returns once it has
+        // printed: a page that changes itself right after (puts back what it
+        // swapped out to print, shows its header again) would print changed.
+        // So the page is copied as print() finds it; changed before the task
+        // is over, the copy prints as a document, else the live web view.
+        const title = titleOf(win);
+        const copy = copyOf(win, win.document, COPY_MS);
+        const changes = new win.MutationObserver(() => {});
+        changes.observe(win.document, { subtree: true, childList: true, attributes: true, characterData: true });
+        win.queueMicrotask(() => {
+          const changed = changes.takeRecords().length > 0;
+          changes.disconnect();
+          if (changed) return printCopy(id, copy, title, activated);
+          copy.stop();
+          channel.post({ kind: 'printPage', id, title, activated });
+        });
       };
       // As a browser does, a print() while the page loads prints once it has
       // loaded (at the latest after FETCH_MS), once however often it was asked for.
