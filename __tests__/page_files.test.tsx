@@ -500,7 +500,8 @@ describe('printing', () => {
   it.each([
     ['from another origin', () => printDocument('<p>x</p>'), 'https://ads.example.net', []],
     ['with a part missing', () => printDocument('<p>x</p>').slice(0, 1), undefined, []],
-    ['with parts out of order', () => printDocument('<p>x</p>').reverse(), undefined, []],
+    // Its last part came first: that transfer is over, and the page hears so.
+    ['with parts out of order', () => printDocument('<p>x</p>').reverse(), undefined, ['d1']],
   ])('a document %s is not printed', async (_, messages, url, answered) => {
     renderHome();
     send(messages(), url);
@@ -522,6 +523,50 @@ describe('documents on their way', () => {
     expect(native.printsAnswered()).toHaveLength(1);
     expect(native.printHtml).toHaveBeenCalledTimes(1);
     expect(native.printHtml.mock.calls[0][0]).toHaveLength(20 * protocol.CHUNK_CHARS);
+  });
+});
+
+describe('a transfer the app cannot take is still answered', () => {
+  // A chunk of the full size whose quotes, newlines and backslashes make it too long as JSON.
+  const escaped = () => '<p class="a">\\f101</p>\n'.repeat(protocol.CHUNK_CHARS / 24).padEnd(protocol.CHUNK_CHARS, ' ');
+  const doc = (id: string, data: string, index = 0, count = 2) => ({ ...printDocument('', { id })[0], index, count, data });
+  it.each([
+    ['a document chunk too long as JSON', () => [doc('d1', escaped()), doc('d1', '<p>end</p>', 1)]],
+    ['a document chunk of more than the chunk size', () => [doc('d1', 'x'.repeat(protocol.CHUNK_CHARS + 1)), doc('d1', 'x', 1)]],
+    ['a document of too many chunks', () => [doc('d1', '<p>x</p>', 0, 100)]],
+    ['a document whose title is not text', () => [{ ...doc('d1', '<p>x</p>', 0, 1), title: 7 }]],
+    ['a document whose first chunk never came', () => [doc('d1', '<p>end</p>', 1)]],
+    ['a print of the page with a field too many', () => [{ ...printPage('d1', true), target: 'top' }]],
+  ])('%s: the page hears its print is over, once, and its next print() is heard', async (_, messages) => {
+    renderHome();
+    send(messages());
+    await native.settle();
+    expect(native.printsAnswered()).toEqual(['d1']);
+    expect(native.printHtml).not.toHaveBeenCalled();
+    send([printPage('p2', true)]);
+    await native.settle();
+    expect(native.printWebView).toHaveBeenCalledTimes(1);
+    native.printDialog.finish();
+    await native.settle();
+    expect(native.printsAnswered()).toEqual(['d1', 'p2']);
+  });
+
+  it('a file chunk too long ends that file: no part is left, its later chunks are ignored, the next file arrives', async () => {
+    renderHome();
+    const [first, second] = fileMessages(Buffer.alloc(2 * 786_432, 1), { id: 'f1', name: 'register.pdf' });
+    send([first, { ...second, data: 'A'.repeat(protocol.CHUNK_CHARS + 4) }, second]);
+    await native.settle();
+    expect([saved(), parts()]).toEqual([[], []]);
+    send(fileMessages(PDF, { id: 'f2' }));
+    await native.settle();
+    expect(saved()).toEqual(['receipt.pdf']);
+  });
+
+  it("another origin's message is not answered, whatever it says", async () => {
+    renderHome();
+    send([doc('d1', escaped())], 'https://ads.example.net');
+    await native.settle();
+    expect(native.printsAnswered()).toEqual([]);
   });
 });
 

@@ -21,6 +21,8 @@ import { launchChromium } from './browser.mjs';
 const ORIGIN = 'https://erp.example-school.org';
 const FIXTURES = join(import.meta.dirname, '../__tests__/fixtures/page-messages');
 const CHUNK_CHARS = 1_048_576;
+// The longest message the app takes (page_protocol.ts): a chunk and its fields, as JSON.
+const MAX_MESSAGE_CHARS = CHUNK_CHARS + 4096;
 const MAX_PRINT_CHARS = 20 * 1024 * 1024;
 // The stalled-picture test builds the script with this in place of 10 s.
 const SHORT_FETCH_MS = 400;
@@ -94,6 +96,88 @@ const RECEIPT = `<html><head><title>Receipt 20</title>
 <script>window.ranInPrint = true</script><noscript>Turn on JavaScript</noscript>
 </body></html>`;
 
+// Bootstrap as a receipt uses it: thousands of rules whose selectors, font
+// names and SVG pictures are quoted, icon classes whose glyphs are written
+// with backslashes (private-use characters), rules one to a line; and the
+// icon font they name.
+const BOOTSTRAP = [
+  '@font-face { font-family: "bootstrap-icons"; src: url("fonts/icons.woff2?v=1") format("woff2") }',
+  '.btn-primary { color: rgb(13, 110, 253); background-image: url("data:image/svg+xml,%3csvg xmlns=\'http://www.w3.org/2000/svg\' viewBox=\'0 0 8 8\'%3e%3c/svg%3e") }',
+  ...Array.from(
+    { length: 5000 },
+    (_, i) => `.col-${i} > [class^="btn-"]:not(.active) { font-family: "Helvetica Neue", Arial; margin: ${i % 7}px }\n.icon-${i}::before { font-family: "bootstrap-icons"; content: "\\f${(0x100 + (i % 0xe00)).toString(16)}" }`,
+  ),
+].join('\n');
+const FONT = pattern(60_000);
+const RECEIPT_PAGE = `<html><head><title>Fee receipt "Term 2"</title><link rel="stylesheet" href="/css/bootstrap.css"></head>
+<body><div class="container"><img class="crest" src="/crest.png" alt="Crest">
+<h1 class="btn-primary">Fee receipt</h1><p class="paid">Paid: \u20b91,200 "in full"\\</p><i class="icon-1"></i></div></body></html>`;
+
+// A page that swaps in a print version on beforeprint and puts itself back
+// on afterprint, as report pages do.
+const PRINT_VERSION = `<!doctype html><html><head><title>Marks</title></head><body>
+<main id="main"><h1>Marks</h1><table><tr><td>Asha</td><td>91</td></tr></table><button id="print" onclick="print()">Print</button></main>
+<script>
+  window.events = [];
+  let live = null;
+  addEventListener('beforeprint', (e) => {
+    events.push(\`beforeprint \${e.isTrusted ? 'web view' : 'script'}\`);
+    live = main.innerHTML;
+    main.innerHTML = '<h1>Marks (print version)</h1>';
+  });
+  window.onafterprint = (e) => {
+    events.push(\`afterprint \${e.isTrusted ? 'web view' : 'script'}\`);
+    main.innerHTML = live;
+  };
+</script></body></html>`;
+
+// The snippets portals copy to print one part of a page: "print just the
+// report card" (swap the body for the part, print, put the body back), and
+// wrappers that hide the header and menu around print(), by style or by a
+// class on a print() of their own.
+const PRINT_PART = `<!doctype html><html><head><title>Report card</title>
+<style>nav { background: rgb(0, 51, 102) } .printing header, .printing nav { display: none }</style></head>
+<body><header id="header">Green Valley School</header><nav class="menu"><a href="/fees">Fees</a> <a href="/marks">Marks</a></nav>
+<aside class="sidebar">Sidebar</aside>
+<div id="reportCard"><h2>Report card: Asha</h2><table><tr><td>Maths</td><td>91</td></tr></table></div>
+<input type="button" id="printPart" value="Print" onclick="printDiv('reportCard')">
+<button id="printNoHeader" onclick="printWithoutHeader()">Print without header</button>
+<p id="clock">09:00</p>
+<script>
+  function printDiv(divName) {
+    var printContents = document.getElementById(divName).innerHTML;
+    var originalContents = document.body.innerHTML;
+    document.body.innerHTML = printContents;
+    window.print();
+    document.body.innerHTML = originalContents;
+  }
+  function printWithoutHeader() {
+    document.querySelectorAll('header, nav').forEach((e) => (e.style.display = 'none'));
+    window.print();
+    document.querySelectorAll('header, nav').forEach((e) => (e.style.display = ''));
+  }
+  window.printWithClass = () => {
+    const print = window.print;
+    window.print = function () {
+      document.body.classList.add('printing');
+      print();
+      document.body.classList.remove('printing');
+    };
+    window.print();
+  };
+</script></body></html>`;
+
+// A page the server makes to print at once, as a receipt page does: print()
+// in a script before its logo has arrived; twice, as a double tap gives.
+const PRINTS_WHILE_LOADING = `<!doctype html><html><head><title>Receipt 30</title></head><body>
+<h1>Fee receipt</h1><script>
+  window.events = [];
+  addEventListener('beforeprint', () => events.push(document.querySelector('#logo')?.complete ? 'beforeprint, logo shown' : 'beforeprint'));
+  print();
+  print();
+  window.sentAtPrint = window.__sent.length;
+</script><img id="logo" src="/late-logo.png" alt="School"></body></html>`;
+
 // A page with print() and window.open of its own.
 const OWN_PAGE = `<!doctype html><title>Own</title><script>
   window.print = () => (window.ownPrint = true);
@@ -117,6 +201,9 @@ describe('the page script in chromium', () => {
   let browser;
   let script;
   let photo;
+  let crest;
+  // Resolves the logo the page that prints while it loads is waiting for.
+  let sendLateLogo;
   const figures = {};
   const contexts = [];
 
@@ -127,15 +214,18 @@ describe('the page script in chromium', () => {
     const [w, h] = [900, 1100];
     const noise = Buffer.from(Array.from({ length: w * h * 3 }, () => (Math.random() * 256) | 0));
     photo = await sharp(noise, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 86 }).toBuffer();
+    // A school crest of 1 MB, as scanned.
+    crest = await sharp(noise.subarray(0, 600 * 600 * 3), { raw: { width: 600, height: 600, channels: 3 } }).png().toBuffer();
   });
   after(async () => {
     await browser?.close();
     console.log(
-      `page script: ${figures.bytes} bytes as injected; installs in ${figures.installMs} ms (best of 5); ` +
+      `page script: ${figures.bytes} bytes as injected; installs in ${figures.installMs} ms (median of 5); ` +
         `a 3 MB file in ${figures.chunks} chunks, handed over in ${figures.handoverMs} ms, longest task ${figures.longestTaskMs} ms ` +
         `(long tasks are those of 50 ms or more); two 3 MB files in a row: ${figures.twoFiles}; ` +
         `40 ID cards with ${Math.round(photo.length / 1024)} KB photos: ${figures.cards}; ` +
-        `300 revoked 256 KB blobs: ${figures.revokedKept} still alive after garbage collection`,
+        `300 revoked 256 KB blobs: ${figures.revokedKept} still alive after garbage collection; ` +
+        `a 5 MB register written into a window: ${figures.register}`,
     );
   });
 
@@ -161,6 +251,20 @@ describe('the page script in chromium', () => {
           return signedIn ? send('image/png', PNG_1PX) : send('text/plain', 'sign in', 403);
         case '/stall.png':
           return undefined; // never answers
+        case '/css/bootstrap.css':
+          return send('text/css', BOOTSTRAP);
+        case '/css/fonts/icons.woff2':
+          return send('font/woff2', FONT);
+        case '/crest.png':
+          return send('image/png', crest);
+        case '/print-part':
+          return send('text/html', PRINT_PART);
+        case '/print-version':
+          return send('text/html', PRINT_VERSION);
+        case '/prints-while-loading':
+          return send('text/html', PRINTS_WHILE_LOADING);
+        case '/late-logo.png':
+          return new Promise((ok) => (sendLateLogo = ok)).then(() => send('image/png', PNG_1PX));
         case '/strict':
           return route.fulfill({
             contentType: 'text/html',
@@ -217,7 +321,7 @@ describe('the page script in chromium', () => {
           let ok = false;
           try { ok = (${predicate})(${JSON.stringify(arg)}); } catch {}
           if (ok) done(true);
-          else if (performance.now() > end) fail(new Error('timed out: ${String(predicate).replace(/[`'\\$]/g, '')}'));
+          else if (performance.now() > end) fail(new Error(${JSON.stringify(`timed out: ${predicate}`)}));
           else setTimeout(check, 10);
         };
         check();
@@ -248,10 +352,25 @@ describe('the page script in chromium', () => {
     });
   }
 
+  /** Waits until a document's last chunk is sent (reading only the start of the last message: the page's time is measured). */
+  const documentSent = (page) =>
+    waitQuietly(
+      page,
+      () => {
+        const [, index, count] = /^\{"app":"school-portal","kind":"printDocument".*?,"index":(\d+),"count":(\d+),/.exec(window.__sent.at(-1)?.slice(0, 4096)) ?? [];
+        return index !== undefined && +index === count - 1;
+      },
+      undefined,
+      20_000,
+    );
+
   /** A printed document, put together. */
   async function printedDocument(page) {
-    await waitQuietly(page, () => window.__sent.map((m) => JSON.parse(m)).some((m) => m.kind === 'printDocument' && m.index === m.count - 1), undefined, 20_000);
-    const parts = (await sent(page)).filter((m) => m.kind === 'printDocument');
+    await documentSent(page);
+    const messages = (await raw(page)).filter((m) => JSON.parse(m).kind === 'printDocument');
+    assert.ok(messages.every((m) => m.length <= MAX_MESSAGE_CHARS), `no message over the app's cap: ${messages.map((m) => m.length)}`);
+    const parts = messages.map((m) => JSON.parse(m));
+    assert.ok(parts.every((m) => m.data.length <= CHUNK_CHARS));
     assert.equal(new Set(parts.map((m) => m.id)).size, 1, 'one document');
     parts.forEach((m, i) => assert.equal(m.index, i));
     return { ...parts[0], html: parts.map((m) => m.data).join('') };
@@ -263,7 +382,8 @@ describe('the page script in chromium', () => {
     contexts.push(context);
     const requests = [];
     await context.route('**/*', (route) => {
-      if (route.request().url() === 'https://printer.invalid/') return route.fulfill({ contentType: 'text/html', body: html });
+      // As the app's printer loads it (loadDataWithBaseURL, UTF-8).
+      if (route.request().url() === 'https://printer.invalid/') return route.fulfill({ contentType: 'text/html; charset=utf-8', body: html });
       requests.push(route.request().url());
       return route.abort();
     });
@@ -283,10 +403,10 @@ describe('the page script in chromium', () => {
 
   after(() => Promise.all(contexts.map((c) => c.close().catch(() => {}))));
 
-  it('is the committed build of its source, and under 12 KB', () => {
+  it('is the committed build of its source, and under 16 KB', () => {
     assert.equal(readFileSync(OUTPUT, 'utf8'), compilePageScript(), 'run npm run build:page-script');
     figures.bytes = Buffer.byteLength(script);
-    assert.ok(figures.bytes < 12 * 1024, `${figures.bytes} bytes`);
+    assert.ok(figures.bytes < 16 * 1024, `${figures.bytes} bytes`);
   });
 
   it('installs once, in the portal only, and adds nothing the page can see', async () => {
@@ -329,7 +449,7 @@ describe('the page script in chromium', () => {
     }
     await fresh.context().close();
     // Printed, not asserted: on a shared machine the figure follows its load.
-    figures.installMs = Math.min(...times).toFixed(2);
+    figures.installMs = times.sort((a, b) => a - b)[2].toFixed(2);
   });
 
   it('a tap on a download link, in the page or in a shadow root, or one whose handler stops the click: the exact file, and no download of the web view', async () => {
@@ -659,6 +779,70 @@ describe('the page script in chromium', () => {
     record('print-page', 'window.print() in the top frame: first from a script with no tap (activated false), then from a button the user tapped (activated true).', await raw(page));
   });
 
+  it('a page that changes itself right after print() prints as it was at the call: the copy, as a document; a change in a later task leaves the live print', async () => {
+    const cases = [
+      // [what the page does, what shows in print, what does not]
+      [(page) => page.click('#printPart'), ['Report card: Asha', 'Maths 91'], ['Green Valley School', 'Fees', 'Sidebar', 'Print']],
+      [(page) => page.click('#printNoHeader'), ['Report card: Asha', 'Sidebar'], ['Green Valley School', 'Fees']],
+      [(page) => quietly(page, () => window.printWithClass()), ['Report card: Asha', 'Sidebar'], ['Green Valley School', 'Fees']],
+    ];
+    for (const [act, shownText, hidden] of cases) {
+      const page = await open('/print-part');
+      await act(page);
+      const printed = await printedDocument(page);
+      assert.ok((await sent(page)).every((m) => m.kind === 'printDocument'), 'not the live page: it has changed since');
+      assert.equal(printed.title, 'Report card');
+      const { shown } = await render(printed.html, () => document.body.innerText.replace(/\s+/g, ' '));
+      for (const text of shownText) assert.ok(shown.includes(text), `${text} in print: ${shown}`);
+      for (const text of hidden) assert.ok(!shown.includes(text), `no ${text} in print: ${shown}`);
+      // The live page is as the page put it back.
+      assert.equal(await quietly(page, () => getComputedStyle(document.querySelector('header')).display), 'block');
+      await quietly(page, (id) => window.__schoolPortalPage.printed(id), printed.id);
+    }
+    // Changed in a later task (a clock, a toast): the print is of the live page.
+    const page = await open('/print-part');
+    await quietly(page, () => {
+      print();
+      setTimeout(() => (document.querySelector('#clock').textContent = '09:01'));
+    });
+    await waitQuietly(page, () => document.querySelector('#clock').textContent === '09:01');
+    assert.deepEqual((await sent(page)).map((m) => [m.kind, m.title]), [['printPage', 'Report card']]);
+  });
+
+  it("beforeprint and afterprint once per print, whoever prints: the web view's own pair (its render for the dialog) reaches the page only when the script fired none", async () => {
+    const page = await open('/print-version');
+    const shown = () => quietly(page, () => document.querySelector('main h1').textContent);
+    await page.click('#print');
+    const [message] = await sent(page);
+    assert.equal(message.kind, 'printPage');
+    assert.equal(await shown(), 'Marks (print version)');
+    // The app prints the live web view: the web view renders it (page.pdf() runs the same
+    // renderer path, with the browser's own events), and again as the user changes a setting.
+    await page.pdf();
+    await page.pdf();
+    assert.equal(await shown(), 'Marks (print version)', 'what the web view renders is the print version');
+    await quietly(page, (id) => window.__schoolPortalPage.printed(id), message.id);
+    assert.deepEqual(await quietly(page, () => window.events), ['beforeprint script', 'afterprint script']);
+    assert.equal(await shown(), 'Marks', 'the live page is back');
+    // A print the script did not start: the web view's own pair reaches the page.
+    await page.pdf();
+    assert.deepEqual((await quietly(page, () => window.events)).slice(2), ['beforeprint web view', 'afterprint web view']);
+    assert.equal(await shown(), 'Marks');
+  });
+
+  it('print() while the page loads prints once it has loaded, once', async () => {
+    const page = await open('/blank');
+    await page.evaluate(() => (location.href = '/prints-while-loading'));
+    await page.waitForFunction(() => window.sentAtPrint !== undefined);
+    sendLateLogo();
+    await waitQuietly(page, () => window.__sent.length > 0);
+    const messages = await sent(page);
+    assert.deepEqual(
+      [await quietly(page, () => [window.sentAtPrint, window.events]), messages.map((m) => [m.kind, m.title])],
+      [[0, ['beforeprint, logo shown']], [['printPage', 'Receipt 30']]],
+    );
+  });
+
   it('print loops: a timer printing every 300 ms is never activated; a tap is', async () => {
     const page = await open('/print');
     // The app answers each print at once, as it answers one it refuses (throttled).
@@ -707,7 +891,7 @@ describe('the page script in chromium', () => {
     await page.click('#attached');
     await quietly(page, () => print());
     await until(page, 2);
-    // The file is read before it is sent, the print is not: either may come first.
+    // The file is read before it is sent, the print asked for at once: either may come first.
     assert.deepEqual((await sent(page)).map((m) => m.kind).sort(), ['file', 'printPage']);
   });
 
@@ -844,6 +1028,71 @@ describe('the page script in chromium', () => {
     assert.equal(pictures.length, 40, 'every photo is there');
     assert.ok(printed.html.length < MAX_PRINT_CHARS);
     figures.cards = `${(printed.html.length / 1024 / 1024).toFixed(1)} M characters in ${printed.count} chunks (photos ${Math.round((40 * photo.length * 4) / 3 / 1024 / 1024)} M as base64 before), made in ${ms} ms`;
+  });
+
+  it('a Bootstrap receipt with an icon font and a 1 MB crest: every chunk within the app\'s cap as JSON, the whole as it was', async () => {
+    const page = await open('/blank');
+    await quietly(page, (html) => {
+      const w = window.open('');
+      w.document.write(html);
+      w.document.close();
+      w.print();
+    }, RECEIPT_PAGE);
+    const printed = await printedDocument(page);
+    assert.ok(printed.count >= 2, `${printed.count} chunks`);
+    assert.equal(printed.title, 'Fee receipt "Term 2"');
+    assert.ok(printed.html.includes(FONT.toString('base64')), 'the icon font is inlined');
+    const { shown, requests } = await render(printed.html, () => ({
+      crest: document.querySelector('.crest').naturalWidth,
+      heading: getComputedStyle(document.querySelector('h1')).color,
+      button: getComputedStyle(document.querySelector('h1')).backgroundImage.startsWith('url("data:image/svg+xml;base64,'),
+      icon: getComputedStyle(document.querySelector('.icon-1'), '::before').content,
+      paid: document.querySelector('.paid').textContent,
+    }));
+    assert.deepEqual(shown, { crest: 600, heading: 'rgb(13, 110, 253)', button: true, icon: '"\uf101"', paid: 'Paid: \u20b91,200 "in full"\\' });
+    assert.deepEqual(requests, []);
+  });
+
+  it('a 5 MB register written into a window: copied and sent a slice at a time, with no task of 50 ms', async () => {
+    // The earlier tests' pages may share this page's renderer: they go, so every task measured is this page's.
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
+    const page = await open('/blank');
+    await quietly(page, () => {
+      const rows = [];
+      for (let i = 0; i < 2800; i++) {
+        let cells = `<td class="name">Pupil "${i}" &amp; O'Brien</td>`;
+        for (let d = 1; d <= 31; d++) cells += `<td class="att present" title="Present on ${d}/03">P</td>`;
+        rows.push(`<tr>${cells}</tr>`);
+      }
+      const w = window.open('');
+      w.document.write(`<title>Register</title><style>td { border: 1px solid #000 } .present::after { content: "\\2713" }</style><table><tbody>${rows.join('\n')}</tbody></table>`);
+      w.document.close();
+      window.__register = w;
+    });
+    // The print in a task of its own, as a tap on the window's print button.
+    await quietly(page, () => {
+      window.__tasks = [];
+      window.__longTask = (e) => `${Math.round(e.duration)} ms (${e.name})`;
+      window.__longTasks = new PerformanceObserver((list) => window.__tasks.push(...list.getEntries().map(window.__longTask)));
+      window.__longTasks.observe({ type: 'longtask' });
+      window.__printedAt = performance.now();
+      window.__register.print();
+    });
+    await documentSent(page);
+    const { ms, tasks } = await quietly(page, () => {
+      window.__tasks.push(...window.__longTasks.takeRecords().map(window.__longTask));
+      return { ms: Math.round(performance.now() - window.__printedAt), tasks: window.__tasks };
+    });
+    const printed = await printedDocument(page);
+    figures.register = `${(printed.html.length / 1024 / 1024).toFixed(1)} M characters in ${printed.count} chunks, sent in ${ms} ms, long tasks: ${tasks.join(', ') || 'none'}`;
+    assert.deepEqual(tasks, [], 'no task of 50 ms or more');
+    const { shown } = await render(printed.html, () => ({
+      rows: document.querySelectorAll('tr').length,
+      cells: document.querySelectorAll('td.present').length,
+      first: document.querySelector('td').textContent,
+      last: document.querySelector('tr:last-child td').textContent,
+    }));
+    assert.deepEqual(shown, { rows: 2800, cells: 2800 * 31, first: 'Pupil "0" & O\'Brien', last: 'Pupil "2799" & O\'Brien' });
   });
 
   it('a page whose CSP forbids inline scripts and blob: fetches: data: files and printing still work, its blob: files cannot be read', async () => {

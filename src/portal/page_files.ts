@@ -12,6 +12,7 @@ import {
   fileNameFor,
   fileTypeOf,
   MAX_FILE_BYTES,
+  MAX_MESSAGE_CHARS,
   MAX_PRINT_CHARS,
   MESSAGE_TAG as TAG,
   type FileChunkMessage,
@@ -31,6 +32,9 @@ export const FILES_FOLDER = 'portal-files';
 export const PARTS_FOLDER = 'portal-files-parts';
 
 const ID = /^[a-z0-9]{1,32}$/;
+// How every message of a transfer begins (the page writes its fields in this
+// order): read from one the app cannot take, so the transfer still ends.
+const LEAD = new RegExp(`^\\{"app":"${TAG}","kind":"(file|printPage|printDocument)","id":"([a-z0-9]{1,32})"`);
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const MAX_FILE_CHUNKS = Math.ceil((MAX_FILE_BYTES * 4) / 3 / CHUNK_CHARS);
 const MAX_DOCUMENT_CHUNKS = Math.ceil(MAX_PRINT_CHARS / CHUNK_CHARS);
@@ -60,7 +64,7 @@ const chunked = (m: Record<string, unknown>, max: number) =>
 
 /** The message as one of ours, or null when it is anything else. */
 export function parsePageMessage(text: unknown): PageMessage | null {
-  if (typeof text !== 'string' || text.length > CHUNK_CHARS + 4096) return null;
+  if (typeof text !== 'string' || text.length > MAX_MESSAGE_CHARS) return null;
   let m: Record<string, unknown>;
   try {
     m = JSON.parse(text);
@@ -157,6 +161,8 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
   const ownBlobs = `blob:${origin}/`;
   const transfers = new Map<string, Transfer>();
   const documents = new Map<string, Document>();
+  // Documents dropped and answered before their last chunk.
+  const answered = new Set<string>();
   let printsAllowed = 0;
   let lastPrint = 0;
   let lastViewer: number | null = null;
@@ -233,23 +239,48 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
     if (mayOpenViewer(t.activated)) void openFile(file, t.type);
   }
 
+  /** A document that will not be printed: the page hears so now, and not again at its last chunk. */
+  function dropDocument(id: string) {
+    documents.delete(id);
+    page.printed(id);
+    // A page that never sends the rest leaves a few ids here at most.
+    if (answered.size > 64) answered.clear();
+    answered.add(id);
+  }
+
   function onDocumentChunk(m: PrintDocumentMessage) {
     if (m.index === 0) {
       documents.set(m.id, { title: m.title, count: m.count, parts: [], chars: 0, activated: m.activated });
     }
     const d = documents.get(m.id);
-    if (d === undefined) return;
-    const pending = [...documents.values()].reduce((n, doc) => n + doc.chars, 0) + m.data.length;
-    if (m.index !== d.parts.length || m.count !== d.count || pending > MAX_PRINT_CHARS) {
-      documents.delete(m.id);
-      return page.printed(m.id);
+    if (d === undefined) {
+      // A document whose start never came is answered as it ends; one already answered, not again.
+      if (m.index < m.count - 1) return;
+      if (!answered.delete(m.id)) page.printed(m.id);
+      return;
     }
+    const pending = [...documents.values()].reduce((n, doc) => n + doc.chars, 0) + m.data.length;
+    if (m.index !== d.parts.length || m.count !== d.count || pending > MAX_PRINT_CHARS) return dropDocument(m.id);
     d.parts.push(m.data);
     d.chars += m.data.length;
     if (d.parts.length < d.count) return;
     documents.delete(m.id);
     const html = d.parts.join('');
     print(m.id, d.activated, () => printHtml(html, jobName(d.title)));
+  }
+
+  /**
+   * A message of a transfer the app cannot take (too long, a field it does not
+   * accept): the transfer ends there, and a print is answered, so the page's
+   * print() is never left waiting and its next one is heard.
+   */
+  function onDropped(data: unknown) {
+    const lead = typeof data === 'string' ? LEAD.exec(data.slice(0, 120)) : null;
+    if (lead === null) return;
+    const [, kind, id] = lead;
+    if (kind === 'file') return dropTransfer(id);
+    if (kind === 'printPage') return page.printed(id);
+    dropDocument(id);
   }
 
   function onPrintPage(m: PrintPageMessage, target: number | undefined) {
@@ -261,7 +292,7 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
     // On Android the message carries the origin of the frame that sent it.
     if (url !== origin) return;
     const m = parsePageMessage(data);
-    if (m === null) return;
+    if (m === null) return onDropped(data);
     switch (m.kind) {
       case 'file':
         try {

@@ -11,6 +11,14 @@ export const MESSAGE_TAG = 'school-portal';
 export const PAGE_HANDLE = '__schoolPortalPage';
 /** At most this many characters of data in one message (1 MB of base64). */
 export const CHUNK_CHARS = 1_048_576;
+/**
+ * The longest message the app takes, as JSON: a chunk and its fields. The page
+ * cuts a document's chunks by their length as JSON (quotes, newlines and
+ * backslashes are longer there) and its titles to MAX_TITLE_CHARS, so none is over.
+ */
+export const MAX_MESSAGE_CHARS = CHUNK_CHARS + 4096;
+/** A page's title is sent cut to this many characters (a job name takes 100). */
+export const MAX_TITLE_CHARS = 500;
 /** The largest file a page may hand over; the page checks it before it sends anything. */
 export const MAX_FILE_BYTES = 25 * 1024 * 1024;
 

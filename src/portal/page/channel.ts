@@ -39,6 +39,7 @@ function base64Of(win: Window & typeof globalThis, blob: Blob): Promise<string> 
 }
 
 export function openChannel(win: Window & typeof globalThis): Channel {
+  const tick = () => new Promise((next) => win.setTimeout(next));
   // The browser's own getters, taken as the script installs, so a page that
   // replaces navigator.userActivation later cannot make a loop look like a
   // tap. (Reading navigator.userActivation itself now would cost the page
@@ -72,10 +73,22 @@ export function openChannel(win: Window & typeof globalThis): Channel {
       }
     },
     async document(html, id, title, activated) {
-      const count = Math.max(1, Math.ceil(html.length / CHUNK_CHARS));
-      for (let index = 0; index < count; index++) {
-        if (index > 0) await new Promise((next) => win.setTimeout(next));
-        post({ kind: 'printDocument', id, title, index, count, data: html.slice(index * CHUNK_CHARS, (index + 1) * CHUNK_CHARS), activated });
+      // Cut by their length as JSON, which the app's cap counts: quotes,
+      // newlines and backslashes are two characters there, a control six.
+      const parts: string[] = [];
+      for (let at = 0; at < html.length || parts.length === 0; ) {
+        let end = Math.min(at + CHUNK_CHARS, html.length);
+        // Each character taken off makes it at least one shorter.
+        for (let over; (over = JSON.stringify(html.slice(at, end)).length - CHUNK_CHARS) > 0; ) end -= over;
+        // Never between the halves of a surrogate pair.
+        if (end < html.length && /[\ud800-\udbff]/.test(html[end - 1])) end--;
+        parts.push(html.slice(at, end));
+        at = end;
+        await tick();
+      }
+      for (const [index, data] of parts.entries()) {
+        if (index > 0) await tick();
+        post({ kind: 'printDocument', id, title, index, count: parts.length, data, activated });
       }
     },
   };

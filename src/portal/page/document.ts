@@ -2,6 +2,8 @@
 // HTML text that the app's printer shows with JavaScript and the network off:
 // nothing in it runs, refreshes or loads; its styles and the page's own
 // pictures are inlined, large photos made smaller so the whole fits the cap.
+// A large document is copied and written out a slice at a time, so the page
+// never waits long for it.
 import { MAX_PRINT_CHARS } from '../page_protocol';
 import { dataToBlob } from './files';
 
@@ -16,8 +18,93 @@ const DROPPED_ATTRIBUTE = /^(on.*|action|formaction|ping|background|poster|src|s
 // Pictures this large are made smaller when the document is over the cap
 // (those the browser cannot draw, such as SVG, stay as they are).
 const SMALL_BYTES = 64 * 1024;
+// An element with more elements than this inside is copied as its tag alone,
+// its children one by one.
+const PIECE_ELEMENTS = 2000;
+// The longest the script works on a document before the page has its turn.
+const SLICE_MS = 10;
+// What a copy does not take along by itself: the picture a srcset chose, a
+// canvas's drawing, a stylesheet's rules, the option chosen.
+const LIVE = 'img,canvas,style,link,option';
+// Where a picture goes in the written text, until it is known how large it may be.
+const PLACE = /\u0001(\d+)\u0001/g;
 
 type Win = Window & typeof globalThis;
+
+/** A document as it was copied: whole elements, tags alone (`shells`) and text, in order. */
+export type Copy = {
+  pieces: (Element | string)[];
+  shells: Set<Element>;
+  /** Originals the copies need: [original, copy, its stylesheet then]. */
+  live: [Element, Element, CSSStyleSheet | null][];
+  adopted: CSSStyleSheet[];
+  base: string;
+  done: Promise<void>;
+  /** Copies no more (the copy is not needed after all). */
+  stop(): void;
+};
+
+/** A pause for the page's own work, once the current slice is used up (null while it lasts). */
+function slicer(win: Win, first = SLICE_MS) {
+  let end = performance.now() + first;
+  return () =>
+    performance.now() < end
+      ? null
+      : new Promise<void>((next) =>
+          win.setTimeout(() => {
+            end = performance.now() + SLICE_MS;
+            next();
+          }),
+        );
+}
+
+/**
+ * A copy of the document as it is now: at once, as far as `first` ms allow
+ * (all of an ordinary document), the rest of a very large one in later tasks.
+ */
+export function copyOf(top: Win, doc: Document, first?: number): Copy {
+  const c: Copy = {
+    pieces: [],
+    shells: new Set(),
+    live: [],
+    adopted: [...((doc as Document & { adoptedStyleSheets?: CSSStyleSheet[] }).adoptedStyleSheets ?? [])],
+    base: doc.baseURI,
+    done: Promise.resolve(),
+    stop: () => (work.length = 0),
+  };
+  const pause = slicer(top, first);
+  const text = top.document.createElement('p');
+  const work: (Node | string)[] = [doc.documentElement];
+  c.done = (async () => {
+    for (let node; (node = work.pop()); ) {
+      if (typeof node === 'string') c.pieces.push(node);
+      else if (node.nodeType === 3) {
+        text.textContent = (node as Text).data;
+        c.pieces.push(text.innerHTML);
+      } else if (node.nodeType === 1 && !(node as Element).matches(REMOVED)) {
+        const el = node as Element;
+        if (el.getElementsByTagName('*').length < PIECE_ELEMENTS) {
+          const copy = el.cloneNode(true) as Element;
+          const copies = [copy, ...copy.querySelectorAll(LIVE)];
+          [el, ...el.querySelectorAll(LIVE)].forEach((original, i) => {
+            if (original.localName === 'option') copies[i].toggleAttribute('selected', (original as HTMLOptionElement).selected);
+            else if (original.matches(LIVE)) c.live.push([original, copies[i], (original as HTMLStyleElement).sheet as CSSStyleSheet | null]);
+          });
+          c.pieces.push(copy);
+        } else {
+          const shell = el.cloneNode(false) as Element;
+          c.shells.add(shell);
+          c.pieces.push(shell);
+          work.push(`</${el.localName}>`);
+          for (let i = el.childNodes.length; i--; ) work.push(el.childNodes[i]);
+        }
+      }
+      const wait = pause();
+      if (wait) await wait;
+    }
+  })();
+  return c;
+}
 
 const absolute = (url: string, base: string) => {
   try {
@@ -74,21 +161,17 @@ async function shrink(win: Win, blob: Blob, scale: number): Promise<Blob> {
   }
 }
 
-type Resource = { url: string; uses: number; blob: Promise<Blob | null> | Blob | null; data: string | null };
+type Resource = { n: number; uses: number; blob: Promise<Blob | null> | Blob | null; data: string | null };
 
 /**
- * The document as one printable HTML text, or null when it cannot be made to
- * fit the cap. What the document shows is taken at once (a receipt window is
- * often closed right after print()); pictures and styles arrive after.
+ * The copied document as one printable HTML text, or null when it cannot be
+ * made to fit the cap. Pictures and styles arrive after the copy.
  */
-export async function printable(top: Win, doc: Document): Promise<string | null> {
+export async function printable(top: Win, c: Copy): Promise<string | null> {
+  await c.done;
+  const pause = slicer(top);
   const fetch = top.fetch.bind(top);
   const own = `${top.location.origin}/`;
-  const clone = doc.documentElement.cloneNode(true) as HTMLElement;
-  const pair = <T extends Element>(selector: string) => {
-    const copies = clone.querySelectorAll<T>(selector);
-    return Array.from(doc.querySelectorAll<T>(selector), (original, i) => [original, copies[i]] as const);
-  };
   const resources = new Map<string, Resource>();
   const fetchWithin = <T,>(url: string, read: (response: Response) => Promise<T>): Promise<T | null> => {
     const controller = new AbortController();
@@ -110,7 +193,7 @@ export async function printable(top: Win, doc: Document): Promise<string | null>
     if (blob === null) return null;
     // A picture whose address is gone (a revoked blob:) is drawn from the one on screen.
     if (original) blob = blob.then((b) => b ?? drawn(original));
-    const entry: Resource = { url, uses: 1, blob, data: null };
+    const entry: Resource = { n: resources.size, uses: 1, blob, data: null };
     resources.set(url, entry);
     return entry;
   };
@@ -126,61 +209,72 @@ export async function printable(top: Win, doc: Document): Promise<string | null>
       return null;
     }
   };
+  /** Puts `next` where the copy `old` is (a whole piece, or inside one). */
+  const swap = (old: Element, next: Element) => {
+    const at = c.pieces.indexOf(old);
+    if (at >= 0) c.pieces[at] = next;
+    else old.replaceWith(next);
+  };
 
-  // What the user typed and chose: a clone keeps only what the markup says.
-  for (const [field, copy] of pair<HTMLInputElement>('input')) {
-    if (field.type === 'checkbox' || field.type === 'radio') copy.toggleAttribute('checked', field.checked);
-    else if (field.type !== 'password' && field.type !== 'file') copy.setAttribute('value', field.value);
-  }
-  for (const [field, copy] of pair<HTMLTextAreaElement>('textarea')) copy.textContent = field.value;
-  for (const [option, copy] of pair<HTMLOptionElement>('option')) copy.toggleAttribute('selected', option.selected);
-
-  // Pictures, as shown (the source a srcset chose).
-  const pictures: [HTMLImageElement, Resource | null][] = [];
-  for (const [img, copy] of pair<HTMLImageElement>('img')) pictures.push([copy, resource(img.currentSrc || img.src, img)]);
-
-  // Styles as the document has them now: rules added by insertRule or
+  // Styles as the document had them: rules added by insertRule or
   // adoptedStyleSheets too. Another origin's stylesheets are left out.
   const styles: [HTMLStyleElement, Promise<string | null> | string | null][] = [];
   const styleFor = (text: Promise<string | null> | string | null, media = '') => {
-    const style = doc.createElement('style');
+    const style = top.document.createElement('style');
     if (media) style.media = media;
     styles.push([style, text]);
     return style;
   };
-  for (const [node, copy] of pair<HTMLStyleElement | HTMLLinkElement>('style,link[rel~="stylesheet" i]')) {
-    const href = node.localName === 'link' ? (node as HTMLLinkElement).href : '';
-    let text: Promise<string | null> | string | null = rulesOf(node.sheet as CSSStyleSheet | null, href || doc.baseURI);
-    // A stylesheet written into a new window a moment ago may not have loaded yet.
-    if (text === null && href.startsWith(own)) text = fetchWithin(href, (r) => r.text().then((css) => withAbsoluteUrls(css, href)));
-    copy.replaceWith(styleFor(text, node.getAttribute('media') ?? ''));
-  }
-  const adopted = (doc as Document & { adoptedStyleSheets?: CSSStyleSheet[] }).adoptedStyleSheets ?? [];
-  for (const sheet of adopted) clone.appendChild(styleFor(rulesOf(sheet, doc.baseURI)));
-
-  // Paired before anything is removed, so each copy stays with its canvas.
-  const canvases = pair<HTMLCanvasElement>('canvas');
-  // Nothing runs, refreshes, submits or loads.
-  clone.querySelectorAll(REMOVED).forEach((node) => node.remove());
-  const styled: [Element, string][] = [];
-  for (const node of Array.from(clone.querySelectorAll('*'))) {
-    for (const { name, value } of Array.from(node.attributes)) {
-      const outside = /href$/i.test(name) && node.localName !== 'a' && node.localName !== 'area' && !/^(#|data:)/i.test(value);
-      if (DROPPED_ATTRIBUTE.test(name) || outside || /^\s*javascript:/i.test(value)) node.removeAttribute(name);
+  const pictures: [Element, Resource | null][] = [];
+  const canvases: [HTMLCanvasElement, Element][] = [];
+  for (const [node, copy, sheet] of c.live) {
+    if (node.localName === 'img') {
+      const img = node as HTMLImageElement;
+      pictures.push([copy, resource(img.currentSrc || img.src, img)]);
+    } else if (node.localName === 'canvas') canvases.push([node as HTMLCanvasElement, copy]);
+    else if (node.localName === 'style' || (node as HTMLLinkElement).relList.contains('stylesheet')) {
+      const href = node.localName === 'link' ? (node as HTMLLinkElement).href : '';
+      let text: Promise<string | null> | string | null = rulesOf(sheet, href || c.base);
+      // A stylesheet written into a new window a moment ago may not have loaded yet.
+      if (text === null && href.startsWith(own)) text = fetchWithin(href, (r) => r.text().then((css) => withAbsoluteUrls(css, href)));
+      swap(copy, styleFor(text, node.getAttribute('media') ?? ''));
     }
-    const style = node.getAttribute('style');
-    if (style?.includes('url(')) styled.push([node, withAbsoluteUrls(style, doc.baseURI)]);
+  }
+  for (const sheet of c.adopted) c.pieces.push(styleFor(rulesOf(sheet, c.base)));
+
+  // Nothing runs, refreshes, submits or loads; what the user typed and chose
+  // is written in (a copy has it, but not as markup).
+  const styled: [Element, string][] = [];
+  for (const piece of c.pieces) {
+    if (typeof piece === 'string') continue;
+    piece.querySelectorAll(REMOVED).forEach((node) => node.remove());
+    for (const node of [piece, ...piece.querySelectorAll('*')]) {
+      for (const { name, value } of Array.from(node.attributes)) {
+        const outside = /href$/i.test(name) && node.localName !== 'a' && node.localName !== 'area' && !/^(#|data:)/i.test(value);
+        if (DROPPED_ATTRIBUTE.test(name) || outside || /^\s*javascript:/i.test(value)) node.removeAttribute(name);
+      }
+      const field = node as HTMLInputElement;
+      if (node.localName === 'textarea') node.textContent = field.value;
+      else if (node.localName !== 'input') {
+        // Not a field.
+      } else if (field.type === 'checkbox' || field.type === 'radio') node.toggleAttribute('checked', field.checked);
+      else if (field.type !== 'password' && field.type !== 'file') node.setAttribute('value', field.value);
+      const style = node.getAttribute('style');
+      if (style?.includes('url(')) styled.push([node, withAbsoluteUrls(style, c.base)]);
+    }
+    const wait = pause();
+    if (wait) await wait;
   }
 
   // Canvases (barcodes, signatures, charts) as pictures of what they show.
   for (const [canvas, copy] of canvases) {
     try {
-      const img = doc.createElement('img');
+      const img = top.document.createElement('img');
       img.src = canvas.toDataURL();
       for (const name of ['id', 'class', 'style']) if (canvas.hasAttribute(name)) img.setAttribute(name, canvas.getAttribute(name) ?? '');
       img.width = canvas.clientWidth || canvas.width;
       img.height = canvas.clientHeight || canvas.height;
-      copy.replaceWith(img);
+      swap(copy, img);
     } catch {
       // A canvas drawn from another origin cannot be read; it prints blank.
     }
@@ -197,9 +291,31 @@ export async function printable(top: Win, doc: Document): Promise<string | null>
   const all = Array.from(resources.values());
   await Promise.all(all.map(async (r) => (r.blob = await r.blob)));
 
+  // Written out with a mark where each picture goes, then measured.
+  const place = (r?: Resource | null) => (r?.blob ? `\u0001${r.n}\u0001` : null);
+  const inline = (css: string) =>
+    css.replace(CSS_URL, (whole, url: string) => {
+      const at = url.startsWith('#') ? whole : place(resources.get(url));
+      return at ? (at === whole ? whole : `url("${at}")`) : 'none';
+    });
+  for (const [img, r] of pictures) {
+    const at = place(r);
+    if (at) img.setAttribute('src', at);
+  }
+  styles.forEach(([style], i) => (style.textContent = inline(styleTexts[i] ?? '')));
+  for (const [node, css] of styled) node.setAttribute('style', inline(css));
+  const parts: string[] = [];
+  for (const piece of c.pieces) {
+    let html = typeof piece === 'string' ? piece : piece.outerHTML;
+    if (c.shells.has(piece as Element)) html = html.slice(0, html.lastIndexOf('</'));
+    parts.push(html);
+    const wait = pause();
+    if (wait) await wait;
+  }
+
   // Over the cap: photos made smaller, and if that is not enough, the largest left out.
   const charsOf = (r: Resource) => (r.blob instanceof Blob ? (Math.ceil(r.blob.size / 3) * 4 + r.blob.type.length + 13) * r.uses : 0);
-  const room = MAX_PRINT_CHARS - clone.outerHTML.length - styleTexts.reduce((n, css) => n + (css || '').length, 0) - 4096;
+  const room = MAX_PRINT_CHARS - parts.reduce((n, part) => n + part.length, 0) - 4096;
   const total = () => all.reduce((n, r) => n + charsOf(r), 0);
   for (let round = 0; round < 3 && total() > room; round++) {
     const scale = Math.sqrt((0.9 * Math.max(room, 0)) / total());
@@ -209,18 +325,16 @@ export async function printable(top: Win, doc: Document): Promise<string | null>
       }),
     );
   }
-  for (const r of all.sort((a, b) => charsOf(b) - charsOf(a))) if (total() > room) r.blob = null;
+  for (const r of [...all].sort((a, b) => charsOf(b) - charsOf(a))) if (total() > room) r.blob = null;
   await Promise.all(all.map(async (r) => (r.data = r.blob instanceof Blob ? await dataUrlOf(top, r.blob) : null)));
 
-  const inline = (css: string) =>
-    css.replace(CSS_URL, (whole, url: string) => {
-      const data = url.startsWith('#') ? whole : resources.get(url)?.data;
-      return data ? (data === whole ? whole : `url("${data}")`) : 'none';
-    });
-  for (const [img, r] of pictures) if (r?.data) img.setAttribute('src', r.data);
-  styles.forEach(([style], i) => (style.textContent = inline(styleTexts[i] ?? '')));
-  for (const [node, css] of styled) node.setAttribute('style', inline(css));
-
-  const html = `<!DOCTYPE html>\n${clone.outerHTML}`;
+  const out = ['<!DOCTYPE html>\n'];
+  for (const part of parts) {
+    // One left out is an empty picture.
+    out.push(part.replace(PLACE, (_, n: string) => all[+n].data ?? 'data:,'));
+    const wait = pause();
+    if (wait) await wait;
+  }
+  const html = out.join('');
   return html.length <= MAX_PRINT_CHARS ? html : null;
 }

@@ -3,9 +3,17 @@
 // (a receipt window, a frame) is made printable here and sent to the app.
 // One print at a time, with beforeprint before and afterprint after, as a
 // browser does.
+import { MAX_TITLE_CHARS } from '../page_protocol';
 import type { Channel } from './channel';
 import { newId } from './channel';
-import { printable } from './document';
+import { type Copy, copyOf, printable } from './document';
+
+// How long a print waits for its document to load (a picture that never comes).
+declare const FETCH_MS: number;
+
+// How long print() may spend copying the page before it returns (all of an
+// ordinary page; the rest of a very large one is copied after).
+const COPY_MS = 40;
 
 /** A function of the browser's own, not one a page put in its place. */
 export const isNative = (fn: unknown) =>
@@ -20,7 +28,8 @@ export type Printer = {
 
 export function catchPrint(win: Window & typeof globalThis, channel: Channel): Printer {
   let pending: { id: string; target: Window } | null = null;
-
+  const titleOf = (w: Window) => (w.document.title || win.document.title).slice(0, MAX_TITLE_CHARS);
+  let loading = false;
   const begin = (target: Window) => {
     if (pending !== null) return null;
     pending = { id: newId(), target };
@@ -34,14 +43,16 @@ export function catchPrint(win: Window & typeof globalThis, channel: Channel): P
     target.dispatchEvent(new Event('afterprint'));
   };
 
+  /** Prints a copy as a document: made printable now, sent in its turn. */
+  function printCopy(id: string, copy: Copy, title: string, activated: boolean) {
+    const made = printable(win, copy).catch(() => null);
+    channel.enqueue(() => made.then((html) => (html === null ? printed(id) : channel.document(html, id, title, activated))));
+  }
+
   function printFrame(frame: Window) {
     const activated = channel.activated();
     const id = begin(frame);
-    if (id === null) return;
-    const title = frame.document.title || win.document.title;
-    // Taken now; sent in its turn.
-    const made = printable(win, frame.document).catch(() => null);
-    channel.enqueue(() => made.then((html) => (html === null ? printed(id) : channel.document(html, id, title, activated))));
+    if (id !== null) printCopy(id, copyOf(win, frame.document), titleOf(frame), activated);
   }
 
   const watch = (frame: Window | null) => {
@@ -52,12 +63,55 @@ export function catchPrint(win: Window & typeof globalThis, channel: Channel): P
     }
   };
 
+  // The web view fires its own beforeprint and afterprint on the page while it
+  // renders it for the app's print (AwPrintManager::PrintNow, each time the
+  // dialog lays it out): they reach the page only when this script has not
+  // fired its own pair, so a page that swaps in a print version on beforeprint
+  // and back on afterprint does each once.
+  let stopped = 0;
+  for (const type of ['beforeprint', 'afterprint']) {
+    win.addEventListener(
+      type,
+      (event) => {
+        if (event.isTrusted && (type === 'afterprint' ? stopped > 0 && stopped-- : pending?.target === win && ++stopped)) event.stopImmediatePropagation();
+      },
+      true,
+    );
+  }
+
   // A page's own print(), put in place before this script ran, stays.
   if (isNative(win.print)) {
     win.print = function print() {
       const activated = channel.activated();
-      const id = begin(win);
-      if (id !== null) channel.post({ kind: 'printPage', id, title: win.document.title, activated });
+      const go = () => {
+        const id = begin(win);
+        if (id === null) return;
+        // print() returns at once here, where a browser's returns once it has
+        // printed: a page that changes itself right after (puts back what it
+        // swapped out to print, shows its header again) would print changed.
+        // So the page is copied as print() finds it; changed before the task
+        // is over, the copy prints as a document, else the live web view.
+        const title = titleOf(win);
+        const copy = copyOf(win, win.document, COPY_MS);
+        const changes = new win.MutationObserver(() => {});
+        changes.observe(win.document, { subtree: true, childList: true, attributes: true, characterData: true });
+        win.queueMicrotask(() => {
+          const changed = changes.takeRecords().length > 0;
+          changes.disconnect();
+          if (changed) return printCopy(id, copy, title, activated);
+          copy.stop();
+          channel.post({ kind: 'printPage', id, title, activated });
+        });
+      };
+      // As a browser does, a print() while the page loads prints once it has
+      // loaded (at the latest after FETCH_MS), once however often it was asked for.
+      if (win.document.readyState === 'complete') go();
+      else if (!loading) {
+        loading = true;
+        const loaded = () => loading && !(loading = false) && go();
+        win.setTimeout(loaded, FETCH_MS);
+        win.addEventListener('load', loaded);
+      }
     };
   }
 
