@@ -264,7 +264,7 @@ describe('the page script in chromium', () => {
   after(async () => {
     await browser?.close();
     console.log(
-      `page script: ${figures.bytes} bytes as injected; installs in ${figures.installMs} ms (median of 5); ` +
+      `page script: ${figures.bytes} bytes as injected; installs in ${figures.install}; ` +
         `a 3 MB file in ${figures.chunks} chunks, handed over in ${figures.handoverMs} ms, longest task ${figures.longestTaskMs} ms ` +
         `(long tasks are those of 50 ms or more); two 3 MB files in a row: ${figures.twoFiles}; ` +
         `40 ID cards with ${Math.round(photo.length / 1024)} KB photos: ${figures.cards}; ` +
@@ -429,6 +429,19 @@ describe('the page script in chromium', () => {
       20_000,
     );
 
+  /** The receipt-window snippet portals use: window.open(''), document.write, close, print. */
+  const printInWindow = (page, html) =>
+    quietly(
+      page,
+      (receipt) => {
+        const w = window.open('');
+        w.document.write(receipt);
+        w.document.close();
+        w.print();
+      },
+      html,
+    );
+
   /** A printed document, put together. */
   async function printedDocument(page) {
     await documentSent(page);
@@ -497,24 +510,34 @@ describe('the page script in chromium', () => {
       }, script),
       false,
     );
-    // What installing costs a page with scripts, styles and a shadow root of its own.
+    // What installing costs a page with scripts, styles and a shadow root of its
+    // own: run as the web view runs it (a classic script, which V8 keeps
+    // compiled for the pages after the first), and by eval (compiled anew each time).
     const fresh = await (await browser.newContext()).newPage();
     await portal(fresh.context());
     await fresh.goto(`${ORIGIN}/print`);
-    const times = [];
-    for (let i = 0; i < 5; i++) {
-      await fresh.reload();
-      times.push(
-        await fresh.evaluate((s) => {
-          const t = performance.now();
-          (0, eval)(s);
-          return performance.now() - t;
-        }, script),
-      );
+    const times = { script: [], eval: [] };
+    for (const how of ['script', 'eval']) {
+      for (let i = 0; i < 5; i++) {
+        await fresh.reload();
+        times[how].push(
+          await fresh.evaluate(
+            ([s, byEval]) => {
+              const t = performance.now();
+              if (byEval) (0, eval)(s);
+              else document.head.appendChild(document.createElement('script')).text = s;
+              return performance.now() - t;
+            },
+            [script, how === 'eval'],
+          ),
+        );
+      }
     }
+    assert.equal(await fresh.evaluate(() => '__schoolPortalPage' in window), true);
     await fresh.context().close();
     // Printed, not asserted: on a shared machine the figure follows its load.
-    figures.installMs = times.sort((a, b) => a - b)[2].toFixed(2);
+    const median = (list) => [...list].sort((a, b) => a - b)[2].toFixed(2);
+    figures.install = `${median(times.script)} ms as the web view runs it (median of 5 page loads; the first ${times.script[0].toFixed(2)} ms), ${median(times.eval)} ms by eval`;
   });
 
   it('a tap on a download link, in the page or in a shadow root, or one whose handler stops the click: the exact file, and no download of the web view', async () => {
@@ -1086,12 +1109,7 @@ describe('the page script in chromium', () => {
 
   it('a Bootstrap receipt with an icon font and a 1 MB crest: every chunk within the app\'s cap as JSON, the whole as it was', async () => {
     const page = await open('/blank');
-    await quietly(page, (html) => {
-      const w = window.open('');
-      w.document.write(html);
-      w.document.close();
-      w.print();
-    }, RECEIPT_PAGE);
+    await printInWindow(page, RECEIPT_PAGE);
     const printed = await printedDocument(page);
     assert.ok(printed.count >= 2, `${printed.count} chunks`);
     assert.equal(printed.title, 'Fee receipt "Term 2"');
@@ -1151,12 +1169,7 @@ describe('the page script in chromium', () => {
 
   it("another site's stylesheets, fonts and pictures: kept where it allows the portal to read them (CORS), left out where not", async () => {
     const page = await open('/blank');
-    await quietly(page, (html) => {
-      const w = window.open('');
-      w.document.write(html);
-      w.document.close();
-      w.print();
-    }, CDN_RECEIPT);
+    await printInWindow(page, CDN_RECEIPT);
     const { html } = await printedDocument(page);
     assert.ok(html.includes(CDN_FONT.toString('base64')), "the CDN's font is inlined");
     const { shown, requests } = await render(html, () => ({
