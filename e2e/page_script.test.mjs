@@ -178,6 +178,50 @@ const PRINTS_WHILE_LOADING = `<!doctype html><html><head><title>Receipt 30</titl
   window.sentAtPrint = window.__sent.length;
 </script><img id="logo" src="/late-logo.png" alt="School"></body></html>`;
 
+// Another site's parts of a receipt: a CDN that allows the portal to read
+// them (CORS) and one that does not.
+const CDN = 'https://cdn.jsdelivr.example';
+const NO_CORS = 'https://static.nocors.example';
+const CDN_FONT = pattern(3000);
+const CROSS_ORIGIN = {
+  [`${CDN}/npm/bootstrap@5.3.3/dist/css/bootstrap.min.css`]: ['text/css', '@font-face{font-family:"bootstrap-icons";src:url(fonts/icons.woff2) format("woff2")}.text-primary{color:rgb(13, 110, 253)!important}'],
+  [`${CDN}/npm/bootstrap@5.3.3/dist/css/fonts/icons.woff2`]: ['font/woff2', CDN_FONT],
+  [`${CDN}/school/crest.png`]: ['image/png', PNG_1PX],
+  [`${NO_CORS}/theme.css`]: ['text/css', '.total { color: rgb(255, 0, 0) }', false],
+  [`${NO_CORS}/banner.png`]: ['image/png', PNG_1PX, false],
+};
+const CDN_RECEIPT = `<html><head><title>Receipt 22</title>
+<link rel="stylesheet" href="${CDN}/npm/bootstrap@5.3.3/dist/css/bootstrap.min.css"><link rel="stylesheet" href="${NO_CORS}/theme.css">
+</head><body><img id="crest" src="${CDN}/school/crest.png" alt="Crest"><img id="banner" src="${NO_CORS}/banner.png" alt="">
+<h1 class="text-primary">Fee receipt</h1><p class="total">Paid: 1,200</p></body></html>`;
+
+// Frames of the portal's own pages: one with a download link and a receipt
+// button, as a fees module shown in a frame; a hidden one that prints itself
+// as it loads.
+const WITH_FRAMES = `<!doctype html><html><head><title>Portal</title></head><body><h1>Fees</h1>
+<iframe id="fees" src="/fees-frame"></iframe><iframe id="printer" src="/receipt-frame" style="display:none"></iframe></body></html>`;
+const FEES_FRAME = `<!doctype html><html><head><title>Fees</title></head><body>
+<a id="download" download="fees-term2.pdf">Download</a><button id="receipt">Receipt</button>
+<script>
+  ${PAGE_BYTES}
+  document.getElementById('download').href = URL.createObjectURL(new Blob([bytes(400)], { type: 'application/pdf' }));
+  document.getElementById('receipt').onclick = () => {
+    const w = window.open('', '_blank');
+    w.document.write('<title>Receipt 41</title><p>Paid: 500</p>');
+    w.document.close();
+    w.print();
+    w.close();
+  };
+</script></body></html>`;
+const RECEIPT_FRAME = `<!doctype html><html><head><title>Receipt 40</title></head><body onload="window.print()"><p>Paid: 800</p></body></html>`;
+
+// jsPDF and print-js, as pages load them.
+const JSPDF = readFileSync(join(import.meta.dirname, '../node_modules/jspdf/dist/jspdf.umd.min.js'), 'utf8');
+const PRINT_JS = readFileSync(join(import.meta.dirname, '../node_modules/print-js/dist/print.js'), 'utf8');
+const LIBRARIES = `<!doctype html><html><head><title>Reports</title>
+<script src="/js/jspdf.umd.min.js"></script><script src="/js/print.js"></script></head><body><h1>Reports</h1></body></html>`;
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+
 // A page with print() and window.open of its own.
 const OWN_PAGE = `<!doctype html><title>Own</title><script>
   window.print = () => (window.ownPrint = true);
@@ -220,12 +264,13 @@ describe('the page script in chromium', () => {
   after(async () => {
     await browser?.close();
     console.log(
-      `page script: ${figures.bytes} bytes as injected; installs in ${figures.installMs} ms (median of 5); ` +
+      `page script: ${figures.bytes} bytes as injected; installs in ${figures.install}; ` +
         `a 3 MB file in ${figures.chunks} chunks, handed over in ${figures.handoverMs} ms, longest task ${figures.longestTaskMs} ms ` +
         `(long tasks are those of 50 ms or more); two 3 MB files in a row: ${figures.twoFiles}; ` +
         `40 ID cards with ${Math.round(photo.length / 1024)} KB photos: ${figures.cards}; ` +
         `300 revoked 256 KB blobs: ${figures.revokedKept} still alive after garbage collection; ` +
-        `a 5 MB register written into a window: ${figures.register}`,
+        `a 5 MB register written into a window: ${figures.register}; ` +
+        `two files handed over and let go by the page: ${figures.firstFileKept} blobs still alive`,
     );
   });
 
@@ -233,6 +278,12 @@ describe('the page script in chromium', () => {
   async function portal(context, { headers = {} } = {}) {
     await context.route('**/*', async (route) => {
       const url = new URL(route.request().url());
+      const other = CROSS_ORIGIN[url.href];
+      if (other) {
+        const [contentType, body, cors = true] = other;
+        // One that refuses names another site (Playwright would allow the portal where it names none).
+        return route.fulfill({ contentType, body, headers: { 'access-control-allow-origin': cors ? '*' : 'https://www.another-school.example' } });
+      }
       if (url.origin !== ORIGIN) return route.abort();
       const signedIn = /(^|; )session=ok(;|$)/.test((await route.request().allHeaders()).cookie ?? '');
       const send = (contentType, body, status = 200) => route.fulfill({ status, contentType, body, headers });
@@ -257,6 +308,20 @@ describe('the page script in chromium', () => {
           return send('font/woff2', FONT);
         case '/crest.png':
           return send('image/png', crest);
+        case '/with-frames':
+          return send('text/html', WITH_FRAMES);
+        case '/fees-frame':
+          return send('text/html', FEES_FRAME);
+        case '/receipt-frame':
+          return send('text/html', RECEIPT_FRAME);
+        case '/libraries':
+          return send('text/html', LIBRARIES);
+        case '/js/jspdf.umd.min.js':
+          return send('text/javascript', JSPDF);
+        case '/js/print.js':
+          return send('text/javascript', PRINT_JS);
+        case '/docs/receipt.pdf':
+          return send('application/pdf', PDF);
         case '/print-part':
           return send('text/html', PRINT_PART);
         case '/print-version':
@@ -364,6 +429,19 @@ describe('the page script in chromium', () => {
       20_000,
     );
 
+  /** The receipt-window snippet portals use: window.open(''), document.write, close, print. */
+  const printInWindow = (page, html) =>
+    quietly(
+      page,
+      (receipt) => {
+        const w = window.open('');
+        w.document.write(receipt);
+        w.document.close();
+        w.print();
+      },
+      html,
+    );
+
   /** A printed document, put together. */
   async function printedDocument(page) {
     await documentSent(page);
@@ -432,24 +510,34 @@ describe('the page script in chromium', () => {
       }, script),
       false,
     );
-    // What installing costs a page with scripts, styles and a shadow root of its own.
+    // What installing costs a page with scripts, styles and a shadow root of its
+    // own: run as the web view runs it (a classic script, which V8 keeps
+    // compiled for the pages after the first), and by eval (compiled anew each time).
     const fresh = await (await browser.newContext()).newPage();
     await portal(fresh.context());
     await fresh.goto(`${ORIGIN}/print`);
-    const times = [];
-    for (let i = 0; i < 5; i++) {
-      await fresh.reload();
-      times.push(
-        await fresh.evaluate((s) => {
-          const t = performance.now();
-          (0, eval)(s);
-          return performance.now() - t;
-        }, script),
-      );
+    const times = { script: [], eval: [] };
+    for (const how of ['script', 'eval']) {
+      for (let i = 0; i < 5; i++) {
+        await fresh.reload();
+        times[how].push(
+          await fresh.evaluate(
+            ([s, byEval]) => {
+              const t = performance.now();
+              if (byEval) (0, eval)(s);
+              else document.head.appendChild(document.createElement('script')).text = s;
+              return performance.now() - t;
+            },
+            [script, how === 'eval'],
+          ),
+        );
+      }
     }
+    assert.equal(await fresh.evaluate(() => '__schoolPortalPage' in window), true);
     await fresh.context().close();
     // Printed, not asserted: on a shared machine the figure follows its load.
-    figures.installMs = times.sort((a, b) => a - b)[2].toFixed(2);
+    const median = (list) => [...list].sort((a, b) => a - b)[2].toFixed(2);
+    figures.install = `${median(times.script)} ms as the web view runs it (median of 5 page loads; the first ${times.script[0].toFixed(2)} ms), ${median(times.eval)} ms by eval`;
   });
 
   it('a tap on a download link, in the page or in a shadow root, or one whose handler stops the click: the exact file, and no download of the web view', async () => {
@@ -1032,12 +1120,7 @@ describe('the page script in chromium', () => {
 
   it('a Bootstrap receipt with an icon font and a 1 MB crest: every chunk within the app\'s cap as JSON, the whole as it was', async () => {
     const page = await open('/blank');
-    await quietly(page, (html) => {
-      const w = window.open('');
-      w.document.write(html);
-      w.document.close();
-      w.print();
-    }, RECEIPT_PAGE);
+    await printInWindow(page, RECEIPT_PAGE);
     const printed = await printedDocument(page);
     assert.ok(printed.count >= 2, `${printed.count} chunks`);
     assert.equal(printed.title, 'Fee receipt "Term 2"');
@@ -1093,6 +1176,111 @@ describe('the page script in chromium', () => {
       last: document.querySelector('tr:last-child td').textContent,
     }));
     assert.deepEqual(shown, { rows: 2800, cells: 2800 * 31, first: 'Pupil "0" & O\'Brien', last: 'Pupil "2799" & O\'Brien' });
+  });
+
+  it("another site's stylesheets, fonts and pictures: kept where it allows the portal to read them (CORS), left out where not", async () => {
+    const page = await open('/blank');
+    await printInWindow(page, CDN_RECEIPT);
+    const { html } = await printedDocument(page);
+    assert.ok(html.includes(CDN_FONT.toString('base64')), "the CDN's font is inlined");
+    const { shown, requests } = await render(html, () => ({
+      heading: getComputedStyle(document.querySelector('h1')).color,
+      total: getComputedStyle(document.querySelector('.total')).color,
+      crest: document.querySelector('#crest').naturalWidth,
+      banner: document.querySelector('#banner').hasAttribute('src'),
+    }));
+    assert.deepEqual(shown, { heading: 'rgb(13, 110, 253)', total: 'rgb(0, 0, 0)', crest: 1, banner: false });
+    assert.deepEqual(requests, []);
+  });
+
+  it("jsPDF's output('dataurlnewwindow') and print-js printing a PDF: the PDF is saved and opened as a file, nothing blank is printed", async () => {
+    const page = await open('/libraries');
+    await quietly(page, () => {
+      const doc = new window.jspdf.jsPDF();
+      doc.text('Fee receipt 23', 10, 10);
+      doc.output('dataurlnewwindow', { filename: 'receipt-23.pdf' });
+    });
+    await until(page, 1);
+    const [fromJsPdf] = await sentFiles(page);
+    assert.deepEqual([fromJsPdf.name, fromJsPdf.type], ['receipt-23.pdf', 'application/pdf']);
+    const pdf = fromJsPdf.bytes.toString('latin1');
+    assert.ok(pdf.startsWith('%PDF-') && pdf.trimEnd().endsWith('%%EOF') && pdf.includes('(Fee receipt 23) Tj'), 'the whole PDF jsPDF made');
+    await quietly(page, () => window.printJS({ printable: '/docs/receipt.pdf', type: 'pdf' }));
+    await until(page, 2);
+    const files = await sentFiles(page);
+    assert.deepEqual([files[1].type, files[1].bytes], ['application/pdf', PDF]);
+    assert.ok((await sent(page)).every((m) => m.kind === 'file'), 'no print of a blank page');
+    assert.deepEqual(page.popups, []);
+  });
+
+  it("frames of the portal's pages: a frame that prints itself as it loads, a file and a receipt window of a frame, all through the top frame", async () => {
+    const page = await open('/with-frames');
+    const printedFrame = await printedDocument(page);
+    assert.equal(printedFrame.title, 'Receipt 40');
+    assert.match(printedFrame.html, /<p>Paid: 800<\/p>/);
+    await quietly(page, (id) => window.__schoolPortalPage.printed(id), printedFrame.id);
+    const fees = page.frameLocator('#fees');
+    await fees.locator('#download').click();
+    await waitQuietly(page, () => window.__sent.some((m) => JSON.parse(m).kind === 'file'));
+    const [file] = await sentFiles(page);
+    assert.deepEqual([file.name, file.bytes], ['fees-term2.pdf', pattern(400)]);
+    await fees.locator('#receipt').click();
+    await waitQuietly(page, () => window.__sent.some((m) => JSON.parse(m).title === 'Receipt 41'));
+    const receipt = (await sent(page)).find((m) => m.title === 'Receipt 41');
+    assert.deepEqual([receipt.kind, receipt.activated], ['printDocument', true]);
+    assert.match(receipt.data, /<p>Paid: 500<\/p>/);
+    assert.deepEqual([page.popups, page.downloads], [[], []]);
+    // A page the script reaches late: its frames, there already, are taken in for their files.
+    const late = await open('/with-frames', { early: false });
+    await late.frameLocator('#fees').locator('#download').click();
+    await until(late, 1);
+    assert.deepEqual((await sentFiles(late)).map((f) => f.name), ['fees-term2.pdf']);
+  });
+
+  it('location.href = blobUrl and a revoke at once: the file is still saved when the app asks for it', async () => {
+    const page = await open('/files');
+    const url = await quietly(page, () => {
+      // The app stops the navigation and asks for the file (the page's own listener stops it here).
+      navigation.addEventListener('navigate', (e) => e.destination.url.startsWith('blob:') && e.preventDefault());
+      const address = URL.createObjectURL(new Blob([window.bytes(500)], { type: 'application/pdf' }));
+      location.href = address;
+      URL.revokeObjectURL(address);
+      return address;
+    });
+    await quietly(page, (address) => window.__schoolPortalPage.save(address), url);
+    await until(page, 1);
+    const [file] = await sentFiles(page);
+    assert.deepEqual([file.name, file.bytes], ['document.pdf', pattern(500)]);
+  });
+
+  it('memory: the first file a page hands over, and the next, are let go once sent (chrome://blob-internals)', async () => {
+    const page = await open('/blank');
+    for (const n of [1, 2]) {
+      await quietly(page, (size) => {
+        const a = document.createElement('a');
+        a.id = 'report';
+        a.download = 'report.pdf';
+        a.textContent = 'Report';
+        a.href = URL.createObjectURL(new Blob([new Uint8Array(size)], { type: 'application/pdf' }));
+        document.body.append(a);
+      }, 2_000_000 + n);
+      await page.click('#report');
+      await waitQuietly(page, (count) => window.__sent.length === count, 3 * n);
+      await quietly(page, () => {
+        const a = document.querySelector('#report');
+        URL.revokeObjectURL(a.href);
+        a.remove();
+      });
+    }
+    const internals = await page.context().newPage();
+    let blobs;
+    for (let i = 0; i < 20 && blobs !== 0; i++) {
+      await page.cdp.send('HeapProfiler.collectGarbage');
+      await internals.goto('chrome://blob-internals');
+      blobs = await internals.evaluate(() => (document.body.innerText.match(/Refcount/g) ?? []).length);
+    }
+    figures.firstFileKept = blobs;
+    assert.equal(blobs, 0, 'no blob alive');
   });
 
   it('a page whose CSP forbids inline scripts and blob: fetches: data: files and printing still work, its blob: files cannot be read', async () => {

@@ -1,7 +1,8 @@
 // A document a page wrote to be printed (a receipt window, a frame), as one
 // HTML text that the app's printer shows with JavaScript and the network off:
-// nothing in it runs, refreshes or loads; its styles and the page's own
-// pictures are inlined, large photos made smaller so the whole fits the cap.
+// nothing in it runs, refreshes or loads; its styles, fonts and pictures
+// are inlined (another site's where it allows), large photos made smaller
+// so the whole fits the cap.
 // A large document is copied and written out a slice at a time, so the page
 // never waits long for it.
 import { MAX_PRINT_CHARS } from '../page_protocol';
@@ -171,16 +172,16 @@ export async function printable(top: Win, c: Copy): Promise<string | null> {
   await c.done;
   const pause = slicer(top);
   const fetch = top.fetch.bind(top);
-  const own = `${top.location.origin}/`;
   const resources = new Map<string, Resource>();
   const fetchWithin = <T,>(url: string, read: (response: Response) => Promise<T>): Promise<T | null> => {
     const controller = new AbortController();
     top.setTimeout(() => controller.abort(), FETCH_MS);
-    return fetch(url, { signal: controller.signal, credentials: 'include' })
+    // The page's own in the user's session; another site's without it, by CORS: kept where it allows.
+    return fetch(url, { signal: controller.signal })
       .then((response) => (response.ok ? read(response) : null))
       .catch(() => null);
   };
-  /** The page's own pictures (and fonts) are fetched in the user's session; others are left out. */
+  /** A picture or font, fetched (what cannot be is left out). */
   const resource = (url: string, original?: HTMLImageElement): Resource | null => {
     const known = resources.get(url);
     if (known) {
@@ -189,7 +190,7 @@ export async function printable(top: Win, c: Copy): Promise<string | null> {
     }
     let blob: Promise<Blob | null> | null = null;
     if (/^data:/i.test(url)) blob = Promise.resolve(dataToBlob(url));
-    else if (url.startsWith(own) || url.startsWith(`blob:${own}`)) blob = fetchWithin(url, (r) => r.blob());
+    else if (/^(https?|blob):/i.test(url)) blob = fetchWithin(url, (r) => r.blob());
     if (blob === null) return null;
     // A picture whose address is gone (a revoked blob:) is drawn from the one on screen.
     if (original) blob = blob.then((b) => b ?? drawn(original));
@@ -217,7 +218,7 @@ export async function printable(top: Win, c: Copy): Promise<string | null> {
   };
 
   // Styles as the document had them: rules added by insertRule or
-  // adoptedStyleSheets too. Another origin's stylesheets are left out.
+  // adoptedStyleSheets too.
   const styles: [HTMLStyleElement, Promise<string | null> | string | null][] = [];
   const styleFor = (text: Promise<string | null> | string | null, media = '') => {
     const style = top.document.createElement('style');
@@ -235,8 +236,8 @@ export async function printable(top: Win, c: Copy): Promise<string | null> {
     else if (node.localName === 'style' || (node as HTMLLinkElement).relList.contains('stylesheet')) {
       const href = node.localName === 'link' ? (node as HTMLLinkElement).href : '';
       let text: Promise<string | null> | string | null = rulesOf(sheet, href || c.base);
-      // A stylesheet written into a new window a moment ago may not have loaded yet.
-      if (text === null && href.startsWith(own)) text = fetchWithin(href, (r) => r.text().then((css) => withAbsoluteUrls(css, href)));
+      // Another site's (its rules cannot be read here), or one written into a new window a moment ago.
+      if (text === null && /^https?:/i.test(href)) text = fetchWithin(href, (r) => r.text().then((css) => withAbsoluteUrls(css, href)));
       swap(copy, styleFor(text, node.getAttribute('media') ?? ''));
     }
   }

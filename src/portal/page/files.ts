@@ -7,6 +7,8 @@ import type { Channel } from './channel';
 
 // The copy of an HTML blob the app is asked to show lives this long.
 const SHOW_MS = 60_000;
+// A file read as the page navigates to it waits this long for the app to ask for it.
+const NAVIGATION_MS = 10_000;
 
 /** A data: address's bytes: percent-escapes as bytes, whatever its charset; base64 as base64. */
 export function dataToBlob(url: string): Blob | null {
@@ -35,9 +37,10 @@ export function dataToBlob(url: string): Blob | null {
 export type FileCatcher = {
   /**
    * The file at one of the page's blob: or data: addresses that the page
-   * opened (window.open, read at once) or the app asked for (a navigation).
+   * opened (window.open, read at once) or the app asked for (a navigation);
+   * an HTML one is shown as a page, unless `opensPage` is false (a frame's).
    */
-  save(url: string): void;
+  save(url: string, opensPage?: boolean): void;
 };
 
 type Cancellable = { onclick: ((event: Event) => unknown) | null };
@@ -88,7 +91,10 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel): F
     if (event.defaultPrevented) return;
     const activated = channel.activated();
     const name = anchor.getAttribute('download');
-    const file = resolve(anchor.href);
+    // Let go of once handed over: the event, which keeps this scope through
+    // the handlers put on it, may live on (the first click's does, for the
+    // page's life), and the file must not.
+    let file: Promise<Blob | null> | null = resolve(anchor.href);
     let cancelled = false;
     const cancel = () => {
       if (event.cancelable) cancelled = true;
@@ -120,7 +126,8 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel): F
     }
     win.setTimeout(() => {
       restore.forEach((undo) => undo());
-      if (!cancelled) handOver(file, name ?? '', activated, name === null);
+      if (!cancelled) handOver(file as Promise<Blob | null>, name ?? '', activated, name === null);
+      file = null;
     });
   }
 
@@ -161,9 +168,23 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel): F
     }
   };
 
+  // A top-frame navigation to one of the page's blob: addresses, which the
+  // app stops and asks the page for (save): read as it starts, before the
+  // page's revoke right after (location.href = url; URL.revokeObjectURL(url)).
+  const navigating = new Map<string, Promise<Blob | null>>();
+  (win as { navigation?: EventTarget }).navigation?.addEventListener('navigate', (event) => {
+    const { url } = (event as Event & { destination: { url: string } }).destination;
+    if (!url.startsWith(ownBlob) || navigating.has(url)) return;
+    navigating.set(url, resolve(url));
+    win.setTimeout(() => navigating.delete(url), NAVIGATION_MS);
+  });
+
   return {
-    save(url) {
-      handOver(resolve(url), '', channel.activated(), true);
+    save(url, opensPage = true) {
+      // jsPDF names its data: addresses (data:application/pdf;filename=receipt.pdf;base64,…).
+      const name = /^data:[^,]*;filename=([^;,]+)/i.exec(url)?.[1] ?? '';
+      handOver(navigating.get(url) ?? resolve(url), name, channel.activated(), opensPage);
+      navigating.delete(url);
     },
   };
 }

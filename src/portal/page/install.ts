@@ -1,7 +1,7 @@
 // The one script the app sends into portal pages: it catches the files a page
 // makes, its window.print() and the windows it opens to print, in the
-// portal's own top frame only. Sent both before the page's content loads and
-// once it has, so it installs once.
+// portal's own top frame and the frames of its origin. Sent both before the
+// page's content loads and once it has, so it installs once.
 import { PAGE_HANDLE as HANDLE, type PageHandle } from '../page_protocol';
 import { openChannel } from './channel';
 import { catchFiles } from './files';
@@ -9,12 +9,42 @@ import { catchPrint } from './print';
 import { catchWindows } from './windows';
 
 export function install(win: Window & typeof globalThis, portalOrigin: string): void {
-  if (win.location.origin !== portalOrigin || win !== win.top) return;
-  if (HANDLE in win) return;
+  if (win.location.origin !== portalOrigin || HANDLE in win) return;
+  if (win !== win.top) {
+    // A frame of the portal's, where the web view runs this script too: the
+    // top frame's script takes it in.
+    try {
+      (win.top as unknown as Record<string, { frame?(w: Window): void }>)[HANDLE]?.frame?.(win);
+    } catch {
+      // A top frame of another origin: not the portal's.
+    }
+    return;
+  }
   const channel = openChannel(win);
   const files = catchFiles(win, channel);
-  const printer = catchPrint(win, channel);
+  const printer = catchPrint(win, channel, files);
   catchWindows(win, files, printer);
+
+  // Frames of the portal's origin: their files, their print() and the windows
+  // they open, as the top frame's, one queue for all. Taken in as they start
+  // (the frame's own run of this script), or else as they load.
+  const taken = new WeakSet<Document>();
+  const take = (frame: Window | null) => {
+    try {
+      const w = frame as Window & typeof globalThis;
+      if (taken.has(w.document)) return;
+      taken.add(w.document);
+      printer.watch(w);
+      catchWindows(w, catchFiles(w, channel), printer);
+    } catch {
+      // Another origin's frame: its own.
+    }
+  };
+  win.document.addEventListener('load', (event) => event.target instanceof win.HTMLIFrameElement && take(event.target.contentWindow), true);
+  win.document.querySelectorAll('iframe').forEach((frame) => take(frame.contentWindow));
+
   // Not enumerable, not writable: the page sees nothing new when it looks around.
-  Object.defineProperty(win, HANDLE, { value: Object.freeze({ save: files.save, printed: printer.printed } satisfies PageHandle) });
+  const handle = { save: files.save, printed: printer.printed } satisfies PageHandle;
+  Object.defineProperty(handle, 'frame', { value: take });
+  Object.defineProperty(win, HANDLE, { value: Object.freeze(handle) });
 }

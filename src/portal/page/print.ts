@@ -7,6 +7,7 @@ import { MAX_TITLE_CHARS } from '../page_protocol';
 import type { Channel } from './channel';
 import { newId } from './channel';
 import { type Copy, copyOf, printable } from './document';
+import type { FileCatcher } from './files';
 
 // How long a print waits for its document to load (a picture that never comes).
 declare const FETCH_MS: number;
@@ -26,7 +27,7 @@ export type Printer = {
   watch(frame: Window | null): void;
 };
 
-export function catchPrint(win: Window & typeof globalThis, channel: Channel): Printer {
+export function catchPrint(win: Window & typeof globalThis, channel: Channel, files: FileCatcher): Printer {
   let pending: { id: string; target: Window } | null = null;
   const titleOf = (w: Window) => (w.document.title || win.document.title).slice(0, MAX_TITLE_CHARS);
   let loading = false;
@@ -50,6 +51,10 @@ export function catchPrint(win: Window & typeof globalThis, channel: Channel): P
   }
 
   function printFrame(frame: Window) {
+    // A file in a frame (print-js frames the PDF it prints; the web view shows
+    // no PDF, and its copy would be blank): saved and opened instead.
+    const src = (frame.frameElement as HTMLIFrameElement | null)?.src ?? '';
+    if (/^(blob|data):/i.test(src) && (frame.location.href !== src || frame.document.contentType !== 'text/html')) return files.save(src, false);
     const activated = channel.activated();
     const id = begin(frame);
     if (id !== null) printCopy(id, copyOf(win, frame.document), titleOf(frame), activated);
@@ -114,17 +119,6 @@ export function catchPrint(win: Window & typeof globalThis, channel: Channel): P
       }
     };
   }
-
-  // Frames however they come: there already, or loaded (an empty frame loads
-  // as it is put in the page, before the page can write to it).
-  win.document.addEventListener(
-    'load',
-    (event) => {
-      if (event.target instanceof win.HTMLIFrameElement) watch(event.target.contentWindow);
-    },
-    true,
-  );
-  win.document.querySelectorAll('iframe').forEach((frame) => watch(frame.contentWindow));
 
   return { printed, watch };
 }

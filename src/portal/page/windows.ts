@@ -25,6 +25,15 @@ export function catchWindows(win: Window & typeof globalThis, files: FileCatcher
     if (w === null) return null;
     printer.watch(w);
     w.close = () => frame.remove();
+    // A PDF the page shows in a frame of the window (jsPDF's output('dataurlnewwindow')):
+    // the web view shows none, so it is saved and opened as a file.
+    const shown = new WeakSet<Element>();
+    new (w as typeof win).MutationObserver(() => {
+      for (const node of w.document.querySelectorAll<HTMLIFrameElement>('iframe[src],embed[src]')) {
+        if (!shown.has(node) && /^(data:application\/pdf|blob:)/i.test(node.src)) files.save(node.src, false);
+        shown.add(node);
+      }
+    }).observe(w.document, { childList: true, subtree: true });
     // A blank window the page then sends somewhere (w.location = …) is that
     // page or file, as a real window's would be: once it has loaded there, the
     // frame gives way to it (another origin's page cannot be read, and stays).
