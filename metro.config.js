@@ -3,11 +3,15 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { firebaseFile } = require('./config/notifications');
 const { orExit, schoolDir } = require('./config/school');
 
 const SCHOOL_PREFIX = '@school/';
 const dir = orExit(() => schoolDir());
 const config = getDefaultConfig(__dirname);
+// A school without its Firebase file has no notifications: the library's
+// import is an empty module, so none of its code is in that school's bundle.
+const notifications = firebaseFile(dir) !== null;
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -15,9 +19,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName.startsWith(SCHOOL_PREFIX)) {
     return resolve(context, path.join(dir, moduleName.slice(SCHOOL_PREFIX.length)), platform);
   }
+  if (moduleName === 'expo-notifications' && !notifications) return { type: 'empty' };
   return resolve(context, moduleName, platform);
 };
 // A change of school is a change of what the modules are.
-config.cacheVersion = `school:${path.basename(dir)}`;
+config.cacheVersion = `school:${path.basename(dir)}${notifications ? ':notifications' : ''}`;
 
 module.exports = config;

@@ -6,6 +6,7 @@
 const { checkPictures } = require('./pictures');
 const { DEFAULT_SCHOOL, SchoolConfigError, idProblem, loadSchool, schoolDir, schoolIds, selectedSchoolId } = require('./school');
 const { missingProfiles } = require('./eas_profiles');
+const { firebaseFileProblems } = require('./notifications');
 
 // What makes an app another school's: Google Play knows an app by its package,
 // and the app's links and bundle by its host.
@@ -45,6 +46,7 @@ async function checkSchoolFolder(id, { profiles = false } = {}) {
     exampleDir: id === DEFAULT_SCHOOL ? undefined : schoolDir(DEFAULT_SCHOOL),
   });
   errors.push(...pictures.errors);
+  errors.push(...firebaseFileProblems(dir, school, `schools/${id}`));
   if (profiles) errors.push(...missingProfiles(id));
   return { errors, warnings: pictures.warnings, school };
 }

@@ -376,6 +376,7 @@ module.exports = {
   checkSchool,
   graphemeCount,
   idProblem,
+  jsonErrorPlace,
   launchLogoWidth,
   loadSchool,
   loadSchoolOrExit,
