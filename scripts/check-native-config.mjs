@@ -14,7 +14,7 @@ import notificationsConfig from '../config/notifications.js';
 import schoolConfig from '../config/school.js';
 import releaseSigning from '../plugins/withReleaseSigning.js';
 import { firebaseFixture } from './fixtures/firebase.js';
-import { checkNotifications } from './native-notifications.mjs';
+import { bundleHasNotifications, checkNotifications } from './native-notifications.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -433,6 +433,10 @@ try {
   check(
     bundle.includes(other.portalHost) && !bundle.includes(school.portalHost),
     `another school.json: the Android bundle starts at https://${other.portalHost}/…, and names no other host`,
+  );
+  check(
+    bundleHasNotifications(bundle) === (firebaseFile === null),
+    `another school.json: the Android bundle ${firebaseFile === null ? 'carries' : 'has none of'} expo-notifications' JavaScript`,
   );
 } catch (e) {
   console.error(e.message);

@@ -67,3 +67,6 @@ export function checkNotifications({ root, work, label, firebaseFile, check }) {
     `${label}: the school's google-services.json in app/, read by the Google services Gradle plugin`,
   );
 }
+
+/** Whether a Hermes bundle carries the notifications library's JavaScript. */
+export const bundleHasNotifications = (bundle) => bundle.includes('ExpoPushTokenManager');
