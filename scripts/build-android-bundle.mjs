@@ -5,22 +5,22 @@
 // (1,431,029 bytes for expo 57.0.34 / react-native 0.86.3, built the same way):
 // room for libraries imported by their public entry points, and the next features.
 // A school with notifications (its google-services.json) carries expo-notifications'
-// public entry, about 105 KB with the app's own part: 1.18 × for it.
+// public entry, about 105 KB with the app's own part: 1.18 × for it (bundle-budget.mjs).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
+import { bundleBudget, TEMPLATE_BYTES } from './bundle-budget.mjs';
+
 const require = createRequire(import.meta.url);
 const { firebaseFile } = require('../config/notifications.js');
 const { loadSchool, orExit, schoolDir, schoolIds, selectedSchoolId } = require('../config/school.js');
 
-const TEMPLATE_BYTES = 1_431_029;
 const id = orExit(() => selectedSchoolId());
 const notifications = firebaseFile(schoolDir(id)) !== null;
-const BUDGET_RATIO = notifications ? 1.18 : 1.1;
-const BUDGET_BYTES = Math.round(TEMPLATE_BYTES * BUDGET_RATIO);
+const { ratio: BUDGET_RATIO, bytes: BUDGET_BYTES } = bundleBudget({ notifications });
 const NOTIFICATIONS_LIBRARY = /\/node_modules\/expo-notifications\//;
 const WEB_ONLY = /\/node_modules\/(react-native-web|react-dom|@expo\/metro-runtime)\//;
 

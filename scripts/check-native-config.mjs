@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 import notificationsConfig from '../config/notifications.js';
 import schoolConfig from '../config/school.js';
 import releaseSigning from '../plugins/withReleaseSigning.js';
+import { bundleBudget, TEMPLATE_BYTES } from './bundle-budget.mjs';
 import { firebaseFixture } from './fixtures/firebase.js';
 import { bundleHasNotifications, checkNotifications } from './native-notifications.mjs';
 
@@ -430,6 +431,12 @@ try {
   expo(['export', '--platform', 'android', '--output-dir', 'dist-other']);
   const jsDir = join(work, 'dist-other/_expo/static/js/android');
   const bundle = readdirSync(jsDir).filter((f) => f.endsWith('.hbc')).map((f) => readFileSync(join(jsDir, f), 'latin1')).join('');
+  // build:android's budget for that case, so CI measures both cases whatever folders there are.
+  const budget = bundleBudget({ notifications: firebaseFile === null });
+  check(
+    bundle.length <= budget.bytes,
+    `another school.json: the Android bundle is ${bundle.length.toLocaleString('en-US')} bytes, ${(bundle.length / TEMPLATE_BYTES).toFixed(3)} × the blank template (budget ${budget.ratio.toFixed(2)} ×)`,
+  );
   check(
     bundle.includes(other.portalHost) && !bundle.includes(school.portalHost),
     `another school.json: the Android bundle starts at https://${other.portalHost}/…, and names no other host`,
