@@ -18,6 +18,7 @@ const {
 } = require('./config/school');
 const withLauncherShortcuts = require('./plugins/withLauncherShortcuts');
 const withPlainStrings = require('./plugins/withPlainStrings');
+const withSchoolNotifications = require('./plugins/withSchoolNotifications');
 
 /**
  * The school's portal pages open in the app (verified App Links), not the
@@ -54,7 +55,8 @@ function schoolConfig(config, school, dir = schoolDir(), id = path.basename(dir)
   const logo = pngSize(path.join(__dirname, launchLogo));
   // withPlainStrings first: its mod then runs after every other strings mod
   // (Expo's app name, the shortcut labels), as mods run newest first.
-  const withSchoolPlugins = (c) => withLauncherShortcuts(withPlainStrings(c), { school });
+  const withSchoolPlugins = (c) =>
+    withSchoolNotifications(withLauncherShortcuts(withPlainStrings(c), { school }), { school, dir, projectRoot: __dirname });
   return withSchoolPlugins({
     ...config,
     ...easProject(config, school, id),

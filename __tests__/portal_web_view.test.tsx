@@ -3,6 +3,9 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { HomeScreen } from '../src/home_screen';
 import { PORTAL_HOST, PORTAL_START_URL } from '../src/portal';
+import { firebaseFile } from '../config/notifications';
+import { schoolDir } from '../config/school';
+import { bridgeScript } from '../src/portal/bridge_script.generated';
 import { pageScript } from '../src/portal/page_script.generated';
 import {
   advance,
@@ -457,7 +460,9 @@ describe('the portal web view', () => {
       injectedJavaScriptForMainFrameOnly: true,
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     });
-    expect(props.injectedJavaScript).toBe(pageScript(`https://${PORTAL_HOST}`));
+    // A school with notifications sends their bridge after it (notifications.test.tsx).
+    const bridge = firebaseFile(schoolDir()) === null ? '' : bridgeScript(`https://${PORTAL_HOST}`);
+    expect(props.injectedJavaScript).toBe(pageScript(`https://${PORTAL_HOST}`) + bridge);
     expect(props.injectedJavaScriptBeforeContentLoaded).toBe(props.injectedJavaScript);
     const style = Object.assign({}, ...[props.style].flat(Infinity));
     expect(style.backgroundColor).toBe('transparent');

@@ -5,6 +5,7 @@ import { join } from 'path';
 
 import { OTHER_SCHOOL } from '../jest/school_fixture';
 import { BASE_SCHOOL, type SchoolTree, readText, schoolTree } from '../jest/school_tree';
+import { firebaseFile } from '../config/notifications';
 import { SchoolConfigError, checkSchool, launchLogoWidth, loadSchool, pngSize, schoolDir, selectedSchoolId } from '../config/school';
 import { APP_NAME, PORTAL_START_URL } from '../src/portal';
 
@@ -251,6 +252,8 @@ describe('school.json values', () => {
 describe('the app config', () => {
   it("is app.json with the school's name, package and colours, the rest unchanged", () => {
     const config = appConfig.schoolConfig(appJson, GOOD, schoolDir());
+    // A school with its Firebase file has notifications too (notifications_config.test.ts).
+    const notifications = firebaseFile(schoolDir()) !== null;
     const folder = `./schools/${id}/assets`;
     expect(config.name).toBe('Greenfield High');
     expect(config.android.package).toBe('org.greenfield.portal');
@@ -271,6 +274,7 @@ describe('the app config', () => {
           imageWidth: launchLogoWidth(ownLogo.width, ownLogo.height),
         },
       ],
+      ...(notifications ? [['expo-notifications', expect.any(Object)]] : []),
     ]);
     // The portal's pages, and only they, open in the app.
     expect(config.android.intentFilters).toEqual([
@@ -290,10 +294,12 @@ describe('the app config', () => {
     expect(config.owner).toBeUndefined();
     expect(config.extra).toBeUndefined();
     const { name: _n, android, plugins: _p, icon: _i, web: _w, slug: _s, mods: _m, ...rest } = config;
-    const { package: _pkg, adaptiveIcon: _icon, intentFilters: _f, ...androidRest } = android;
+    const { package: _pkg, adaptiveIcon: _icon, intentFilters: _f, googleServicesFile: _g, permissions, ...androidRest } = android as Record<string, unknown>;
     const { android: baseAndroid, plugins: _bp, slug: _bs, ...baseRest } = appJson;
+    const { permissions: basePermissions, ...baseAndroidRest } = baseAndroid;
     expect(rest).toEqual(baseRest);
-    expect(androidRest).toEqual(baseAndroid);
+    expect(androidRest).toEqual(baseAndroidRest);
+    expect(permissions).toEqual([...basePermissions, ...(notifications ? ['android.permission.POST_NOTIFICATIONS'] : [])]);
   });
 
   it("takes the school's own version, slug and EAS project", () => {

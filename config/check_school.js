@@ -6,6 +6,7 @@
 const { EXAMPLE_SCHOOL, checkPictures } = require('./pictures');
 const { SchoolConfigError, idProblem, loadSchool, schoolDir, schoolIds, selectedSchoolId } = require('./school');
 const { missingProfiles } = require('./eas_profiles');
+const { firebaseFileProblems } = require('./notifications');
 
 // What makes an app another school's: Google Play knows an app by its package,
 // and the app's links and bundle by its host.
@@ -51,6 +52,7 @@ async function checkSchoolFolder(id, { profiles = false, release = false } = {})
     ...(id === EXAMPLE_SCHOOL ? { example: null } : {}),
   });
   errors.push(...pictures.errors);
+  errors.push(...firebaseFileProblems(dir, school, `schools/${id}`));
   if (profiles) errors.push(...missingProfiles(id));
   return { errors, warnings: pictures.warnings, school };
 }

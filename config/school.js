@@ -384,6 +384,7 @@ module.exports = {
   checkSchool,
   graphemeCount,
   idProblem,
+  jsonErrorPlace,
   launchLogoWidth,
   loadSchool,
   loadSchoolOrExit,

@@ -4,6 +4,8 @@
 // file system, and the safe area module's first reading. Everything in
 // JavaScript runs for real.
 import { resetPhoneFileSystem } from './file_system';
+// expo-notifications' native side, in a file of its own.
+import './notifications';
 
 // The asset registry is plain JavaScript; the real one keeps each picture's
 // size (see asset-transformer.js), which the splash layout reads.

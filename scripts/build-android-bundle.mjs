@@ -4,17 +4,24 @@
 // The budget is 1.10 × the blank Expo SDK 57 TypeScript template's bundle
 // (1,431,029 bytes for expo 57.0.34 / react-native 0.86.3, built the same way):
 // room for libraries imported by their public entry points, and the next features.
+// A school with notifications (its google-services.json) carries expo-notifications'
+// public entry, about 105 KB with the app's own part: 1.18 × for it (bundle-budget.mjs).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
+import { bundleBudget, TEMPLATE_BYTES } from './bundle-budget.mjs';
+
 const require = createRequire(import.meta.url);
+const { firebaseFile } = require('../config/notifications.js');
 const { loadSchool, orExit, schoolDir, schoolIds, selectedSchoolId } = require('../config/school.js');
 
-const TEMPLATE_BYTES = 1_431_029;
-const BUDGET_BYTES = Math.round(TEMPLATE_BYTES * 1.1);
+const id = orExit(() => selectedSchoolId());
+const notifications = firebaseFile(schoolDir(id)) !== null;
+const { ratio: BUDGET_RATIO, bytes: BUDGET_BYTES } = bundleBudget({ notifications });
+const NOTIFICATIONS_LIBRARY = /\/node_modules\/expo-notifications\//;
 const WEB_ONLY = /\/node_modules\/(react-native-web|react-dom|@expo\/metro-runtime)\//;
 
 function exportAndroid(outDir, extra = []) {
@@ -44,7 +51,8 @@ const modules = /Bundled .*?\((\d+) modules\)/.exec(output)?.[1] ?? '?';
 const share = ((bytes / BUDGET_BYTES) * 100).toFixed(1);
 const ratio = (bytes / TEMPLATE_BYTES).toFixed(3);
 console.log(`Android bundle: ${bytes.toLocaleString('en-US')} bytes, ${modules} modules, ${ratio} × the blank template ` +
-  `(${share} % of the ${BUDGET_BYTES.toLocaleString('en-US')}-byte budget, 1.10 × the template)`);
+  `(${share} % of the ${BUDGET_BYTES.toLocaleString('en-US')}-byte budget, ${BUDGET_RATIO.toFixed(2)} × the template` +
+  `${notifications ? ', for a school with notifications' : ''})`);
 if (bytes > BUDGET_BYTES) {
   console.error(
     'The Android bundle is over its budget: find what grew with `npx expo export --platform android --source-maps` ' +
@@ -54,7 +62,6 @@ if (bytes > BUDGET_BYTES) {
 }
 
 // The school the bundle was built for, and no other (Metro's @school/ alias).
-const id = orExit(() => selectedSchoolId());
 const own = orExit(() => loadSchool(schoolDir(id))).portalHost;
 const text = readFileSync(bundle, 'latin1');
 const others = schoolIds()
@@ -79,6 +86,12 @@ try {
     process.exit(1);
   }
   console.log('No web-only modules in the Android bundle.');
+  const library = sources.filter((s) => NOTIFICATIONS_LIBRARY.test(s)).length;
+  if ((library > 0) !== notifications) {
+    console.error(`schools/${id} ${notifications ? 'has' : 'has no'} google-services.json, but its bundle has ${library} expo-notifications modules.`);
+    process.exit(1);
+  }
+  console.log(notifications ? `Notifications: expo-notifications' ${library} modules are in.` : 'No notifications: none of expo-notifications is in the bundle.');
 } finally {
   rmSync(mapsDir, { recursive: true, force: true });
 }

@@ -1,7 +1,7 @@
 // Generates the native Android project into a temporary copy of the app and
 // checks the settings it must carry: permissions, backup, text direction,
 // cleartext, languages, system bars, ABIs, animated GIF support, the keyboard,
-// camera apps for uploads, the web view library's patches, the app's own native module, the launch
+// camera apps for uploads, the web view library's patches, the app's own native module, notifications (with and without the school's Firebase file), the launch
 // screen, and that a school folder alone makes the app another school's.
 // For the selected school (SCHOOL=<id>); `--keep DIR` leaves the generated
 // project in DIR, to look at the launch pictures and the rest.
@@ -10,8 +10,12 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import notificationsConfig from '../config/notifications.js';
 import schoolConfig from '../config/school.js';
 import releaseSigning from '../plugins/withReleaseSigning.js';
+import { bundleBudget, TEMPLATE_BYTES } from './bundle-budget.mjs';
+import { firebaseFixture } from './fixtures/firebase.js';
+import { bundleHasNotifications, checkNotifications } from './native-notifications.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -202,9 +206,12 @@ try {
   const declared = permissionTags.filter((tag) => !/tools:node="remove"/.test(tag));
   const removed = permissionTags.filter((tag) => /tools:node="remove"/.test(tag)).map(nameOf);
   const STORAGE_WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+  // A school with its Firebase file posts notifications too.
+  const firebaseFile = notificationsConfig.firebaseFile(join(work, 'schools', id));
+  const NOTIFY = firebaseFile === null ? '' : ',android.permission.POST_NOTIFICATIONS';
   check(
-    declared.map(nameOf).sort().join() === `android.permission.INTERNET,${STORAGE_WRITE}`,
-    `permissions are INTERNET and, for downloads, storage writes (found: ${declared.map(nameOf).join(', ')})`,
+    declared.map(nameOf).sort().join() === `android.permission.INTERNET${NOTIFY},${STORAGE_WRITE}`,
+    `permissions are INTERNET${NOTIFY === '' ? '' : ', POST_NOTIFICATIONS'} and, for downloads, storage writes (found: ${declared.map(nameOf).join(', ')})`,
   );
   const storageWrite = declared.find((tag) => nameOf(tag) === STORAGE_WRITE) ?? '';
   console.log(`     ${storageWrite}`);
@@ -365,6 +372,7 @@ try {
   checkShortcuts(school, manifest);
   checkStrings(school);
   checkReleaseSigning();
+  checkNotifications({ root, work, label: `schools/${id}`, firebaseFile, check });
 
   // The school's identity, from school.json.
   const colors = read('app/src/main/res/values/colors.xml');
@@ -411,6 +419,10 @@ try {
   schoolId = 'native-check-other';
   cpSync(join(work, 'schools', id), join(work, 'schools', schoolId), { recursive: true });
   writeFileSync(join(work, 'schools', schoolId, 'school.json'), JSON.stringify(other));
+  // And the other case of notifications: a stand-in Firebase file where the school has none, none where it has one.
+  const otherFirebase = join(work, 'schools', schoolId, notificationsConfig.FIREBASE_FILE);
+  if (firebaseFile === null) writeFileSync(otherFirebase, JSON.stringify(firebaseFixture(other.androidPackage), null, 2));
+  else rmSync(otherFirebase);
   if (keep !== null) cpSync(android, join(work, `android-${id}`), { recursive: true });
   rmSync(android, { recursive: true, force: true });
   expo(['prebuild', '--platform', 'android', '--no-install']);
@@ -421,12 +433,23 @@ try {
   );
   checkShortcuts(other, otherManifest);
   checkStrings(other);
+  checkNotifications({ root, work, label: 'another school.json', firebaseFile: firebaseFile === null ? otherFirebase : null, check });
   expo(['export', '--platform', 'android', '--output-dir', 'dist-other']);
   const jsDir = join(work, 'dist-other/_expo/static/js/android');
   const bundle = readdirSync(jsDir).filter((f) => f.endsWith('.hbc')).map((f) => readFileSync(join(jsDir, f), 'latin1')).join('');
+  // build:android's budget for that case, so CI measures both cases whatever folders there are.
+  const budget = bundleBudget({ notifications: firebaseFile === null });
+  check(
+    bundle.length <= budget.bytes,
+    `another school.json: the Android bundle is ${bundle.length.toLocaleString('en-US')} bytes, ${(bundle.length / TEMPLATE_BYTES).toFixed(3)} × the blank template (budget ${budget.ratio.toFixed(2)} ×)`,
+  );
   check(
     bundle.includes(other.portalHost) && !bundle.includes(school.portalHost),
     `another school.json: the Android bundle starts at https://${other.portalHost}/…, and names no other host`,
+  );
+  check(
+    bundleHasNotifications(bundle) === (firebaseFile === null),
+    `another school.json: the Android bundle ${firebaseFile === null ? 'carries' : 'has none of'} expo-notifications' JavaScript`,
   );
 } catch (e) {
   console.error(e.message);

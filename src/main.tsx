@@ -4,6 +4,7 @@ import { I18nManager, StatusBar, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen, type HomeScreenHandle } from './home_screen';
+import { useNotificationTaps } from './notifications';
 import { useAppLinks } from './portal';
 import { ScreenTransition } from './screen_transition';
 import { SplashScreen } from './splash_screen';
@@ -21,10 +22,13 @@ export function MyApp() {
   const [startUrl, setStartUrl] = useState<string | undefined>(undefined);
   const home = useRef<HomeScreenHandle>(null);
 
-  useAppLinks((url) => {
+  // A link the app is opened with, or the page a notification's tap opens.
+  const openLink = (url: string) => {
     if (route === 'splash') setStartUrl(url);
     else home.current?.openLink(url);
-  });
+  };
+  useAppLinks(openLink);
+  useNotificationTaps(openLink);
 
   const handOver = useCallback(() => {
     splashDone = true;

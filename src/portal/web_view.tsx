@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { LoadingCover } from '../loading_cover';
+import { useNotificationBridge } from '../notifications';
 import { TEAL } from '../theme';
 import {
   mayOpenWindow,
@@ -120,10 +121,17 @@ export const PortalWebView = memo(
         }),
       [load],
     );
+    // window.schoolApp, where the school's build has notifications.
+    const injectIntoTop = useCallback((script: string) => webView.current?.injectJavaScript(script), []);
+    const bridge = useNotificationBridge(injectIntoTop);
+    const scripts = bridge.script === null ? PAGE_SCRIPT : PAGE_SCRIPT + bridge.script;
     // The event's target is the web view's own tag, which the app's printing needs.
     const onMessage = useCallback(
-      ({ nativeEvent }: WebViewMessageEvent) => onPageMessage(nativeEvent as typeof nativeEvent & { target?: number }),
-      [onPageMessage],
+      ({ nativeEvent }: WebViewMessageEvent) => {
+        onPageMessage(nativeEvent as typeof nativeEvent & { target?: number });
+        bridge.onMessage(nativeEvent);
+      },
+      [onPageMessage, bridge],
     );
     // A file the page opens or goes to by its blob: address (a type the web
     // view cannot show, such as a PDF) is saved instead.
@@ -201,9 +209,9 @@ export const PortalWebView = memo(
         onError={onError}
         onRenderProcessGone={onRenderProcessGone}
         onMessage={onMessage}
-        injectedJavaScriptBeforeContentLoaded={PAGE_SCRIPT}
+        injectedJavaScriptBeforeContentLoaded={scripts}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-        injectedJavaScript={PAGE_SCRIPT}
+        injectedJavaScript={scripts}
         injectedJavaScriptForMainFrameOnly
         renderLoading={renderReloading}
         javaScriptEnabled

@@ -1,0 +1,6 @@
+// The browser preview has no notifications.
+import type { NotificationsLibrary } from './library';
+
+export function notificationsLibrary(): NotificationsLibrary | null {
+  return null;
+}
