@@ -1,8 +1,10 @@
 package expo.modules.portalnative
 
+import android.content.Context
 import android.view.View
 import android.webkit.CookieManager
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -31,7 +33,31 @@ class PortalNativeModule : Module() {
     AsyncFunction("printHtml") { html: String, jobName: String, promise: Promise ->
       printer.printHtml(appContext.currentActivity, html, jobName, promise)
     }.runOnQueue(Queues.MAIN)
+
+    // The app's files (Files.kt): small ones, so each call is synchronous, as expo-file-system's are.
+    // Context.getCacheDir and getFilesDir, the folders expo-file-system's Paths.cache and Paths.document name.
+    Constant("cacheDirectory") { context().cacheDir.absolutePath }
+    Constant("documentDirectory") { context().filesDir.absolutePath }
+    Function("fileInfo") { path: String -> Files.info(path) }
+    Function("makeDirectory") { path: String, idempotent: Boolean, intermediates: Boolean ->
+      Files.makeDirectory(path, idempotent, intermediates)
+    }
+    Function("listDirectory") { path: String -> Files.list(path) }
+    Function("deletePath") { path: String -> Files.delete(path) }
+    Function("createFile") { path: String, intermediates: Boolean, overwrite: Boolean ->
+      Files.create(path, intermediates, overwrite)
+    }
+    Function("writeFile") { path: String, content: String, base64: Boolean, append: Boolean ->
+      Files.write(path, content, base64, append)
+    }
+    Function("readText") { path: String -> Files.text(path) }
+    Function("moveFile") { from: String, to: String -> Files.move(from, to) }
+    Function("contentUri") { path: String ->
+      Files.contentUri(context(), path)
+    }
   }
+
+  private fun context(): Context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
   // Expo's module holder runs lifecycle listeners with no catch. With no web view provider at this
   // moment (none on the phone, or one being updated) WebViewFactory.getProvider throws
