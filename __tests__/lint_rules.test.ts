@@ -11,7 +11,7 @@ const OUR_RULES = ['@typescript-eslint/no-restricted-imports', 'no-restricted-sy
 // Each file: its text, and the lines our rules must refuse (none: it passes).
 const FILES: Record<string, [string, number[]]> = {
   'src/public_entry.ts': [
-    "import * as FileSystem from 'expo-file-system';\nimport { documentDirectory } from 'expo-file-system/legacy';\nexport const a = [FileSystem, documentDirectory];\n",
+    "import * as Notifications from 'expo-notifications';\nimport { fetch } from 'expo/fetch';\nexport const a = [Notifications, fetch];\n",
     [],
   ],
   'src/webview_types.ts': [

@@ -213,7 +213,7 @@ describe('a school whose build has notifications', () => {
     });
 
     it('keeps the count an earlier run left', async () => {
-      const { File, Paths } = require('expo-file-system') as typeof import('expo-file-system');
+      const { File, Paths } = require('../modules/portal-native/files') as typeof import('../modules/portal-native/files');
       new File(Paths.document, p.service.ASKS_FILE).write(JSON.stringify({ asked: 2 }));
       await home(p);
       expect(await pageCalls(p, 'register', 'r1')).toEqual({ status: 'denied' });

@@ -1,12 +1,12 @@
 // The app's half of the page's channel: messages as the page script sends them
 // (recorded ones in fixtures/page-messages/), replayed into the app's handler
-// over expo-file-system's stand-in and PortalNative's. Each test is a new run
+// over the stand-in of PortalNative (its file calls too). Each test is a new run
 // of the app (its own module registry): some things happen once a run.
 import { readFileSync } from 'fs';
 import path from 'path';
 
 import type * as Testing from '@testing-library/react-native/pure';
-import type * as FileSystem from 'expo-file-system';
+import type * as FileSystem from '../modules/portal-native/files';
 
 import type * as Native from '../jest/native';
 import type * as Protocol from '../src/portal/page_protocol';
@@ -24,7 +24,7 @@ beforeEach(() => {
   jest.resetModules();
   t = require('@testing-library/react-native/pure');
   native = require('../jest/native');
-  fs = require('expo-file-system');
+  fs = require('../modules/portal-native/files');
   files = require('../src/portal/page_files');
   protocol = require('../src/portal/page_protocol');
   HomeScreen = require('../src/home_screen').HomeScreen;
@@ -95,7 +95,7 @@ const folder = (name: string) => new fs.Directory(fs.Paths.cache, name);
 const namesIn = (name: string) => (folder(name).exists ? folder(name).list().map((entry) => entry.name).sort() : []);
 const saved = () => namesIn(files.FILES_FOLDER);
 const parts = () => namesIn(files.PARTS_FOLDER);
-const bytesOf = (name: string) => Buffer.from(new fs.File(folder(files.FILES_FOLDER), name).bytesSync());
+const bytesOf = (name: string) => require('../jest/file_system').phoneFileBytes(new fs.File(folder(files.FILES_FOLDER), name).path) as Buffer;
 /** The viewers the app started: the files' names and types. */
 const viewed = () =>
   native.launchedApps.mock.calls.map(([intent]) => {
@@ -115,7 +115,7 @@ describe('files the page hands over', () => {
     expect(viewed()).toEqual(['receipt.pdf application/pdf', 'receipt (1).pdf application/pdf']);
     // The viewer is given the file's content: address, with read permission.
     expect(native.launchedApps.mock.calls[0][0].data).toBe(
-      `content://${require('@school/school.json').androidPackage}.FileSystemFileProvider/cached_expo_files/portal-files/receipt.pdf`,
+      `content://${require('@school/school.json').androidPackage}.portalfiles/cache/portal-files/receipt.pdf`,
     );
     expect(parts()).toEqual([]);
   });
@@ -238,11 +238,8 @@ describe('nothing half-written', () => {
 
   it('a file whose last step fails leaves no part, and the next one still arrives', async () => {
     renderHome();
-    // The stand-in of the native File: its move says no once (a full disk, say).
-    const move = jest.spyOn(require('../jest/file_system').phoneFileSystem().FileSystemFile.prototype, 'moveSync');
-    move.mockImplementationOnce(() => {
-      throw new Error('ENOSPC (No space left on device)');
-    });
+    // The native move says no once (a full disk, say).
+    require('../jest/file_system').failNext('moveFile', new Error('ENOSPC (No space left on device)'));
     send(fileMessages(three, { chunkBytes, id: 'f1' }));
     expect(parts()).toEqual([]);
     expect(saved()).toEqual([]);
@@ -265,7 +262,7 @@ describe('nothing half-written', () => {
       jest.setSystemTime(now - age);
       const file = new fs.File(folder(dir), name);
       file.create({ intermediates: true });
-      file.write(PDF);
+      file.write(PDF.toString('base64'), { encoding: 'base64' });
     };
     seed(files.PARTS_FOLDER, 'k1.part', 60_000);
     seed(files.FILES_FOLDER, 'old.pdf', files.KEEP_FILES_MS + 60_000);

@@ -3,11 +3,7 @@ import { act, screen } from '@testing-library/react-native/pure';
 import { DeviceEventEmitter } from 'react-native';
 
 import type { AppIntent, LaunchResult } from '../modules/portal-native';
-import { phoneFileSystem } from './file_system';
 import type { PrintJob } from './setup';
-
-// This module registry's file system reads as Android's does.
-phoneFileSystem();
 
 const nativeView = jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent') as {
   Commands: Record<string, jest.Mock>;

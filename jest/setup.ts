@@ -3,7 +3,7 @@
 // and intent modules, the app's own PortalNative module, the
 // file system, and the safe area module's first reading. Everything in
 // JavaScript runs for real.
-import { resetPhoneFileSystem } from './file_system';
+import { fileFunctions, resetPhoneFileSystem } from './file_system';
 // expo-notifications' native side, in a file of its own.
 import './notifications';
 
@@ -41,8 +41,7 @@ jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
 }));
 
 // Native modules that expo packages reach through JSI (globalThis.expo.modules).
-// The file system is expo-file-system's own stand-in, made to read as Android
-// does (file_system.ts); the app's own module is here.
+// The app's own module is here, its file calls in file_system.ts.
 const expoModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
 
 // Printing (modules/portal-native/.../Printer.kt): one print of the app's at a
@@ -136,6 +135,7 @@ function openApp(intent: { extras?: { name: string; kind: string; value: string 
   return Promise.resolve(phone.answer(intent));
 }
 expoModules.PortalNative = {
+  ...fileFunctions,
   openApp: jest.fn(openApp),
   phone,
   printWebView: jest.fn((viewTag: number, jobName: string) => startPrint('webView', viewTag, jobName)),

@@ -2,8 +2,7 @@
 // portal page calls register(), at most twice in all), the phone's FCM token,
 // the school's one channel, notifications shown while the app is open, and
 // the taps on them.
-import { Directory, File, Paths } from 'expo-file-system';
-
+import { Directory, File, Paths } from '../../modules/portal-native/files';
 import { APP_NAME } from '../portal/navigation_rule';
 import type { NotificationStatus } from '../portal/bridge_protocol';
 import { notificationsLibrary, type NotificationsLibrary } from './library';

@@ -2,9 +2,8 @@
 // its prints, and the HTML blobs it opens as pages. Only the portal's own origin
 // is heard; every message is checked for its exact shape, and what does not
 // pass is dropped quietly.
-import { Directory, File, Paths } from 'expo-file-system';
-
 import { ACTION_SEND, ACTION_VIEW, openApp, printHtml, printWebView, type PrintResult } from '../../modules/portal-native';
+import { Directory, File, Paths } from '../../modules/portal-native/files';
 import { APP_NAME, PORTAL_HOST } from './navigation_rule';
 import {
   CHUNK_CHARS,
