@@ -5,7 +5,7 @@
 import { writeFileSync } from 'fs';
 import { join } from 'path';
 
-import { type SchoolTree, schoolFor, schoolTree } from '../jest/school_tree';
+import { BASE_SCHOOL, type SchoolTree, schoolFor, schoolTree } from '../jest/school_tree';
 
 const { firebaseFixture } = require('../scripts/fixtures/firebase.js') as {
   firebaseFixture: (androidPackage: string, projectId?: string) => object;
@@ -20,7 +20,7 @@ const school = schoolFor(id, 'Notify School');
 const firebaseFile = () => join(tree.schools, id, 'google-services.json');
 
 beforeAll(() => {
-  tree = schoolTree({ folders: ['example'] });
+  tree = schoolTree({ folders: [BASE_SCHOOL] });
   tree.addSchool(id, school);
 }, 60_000);
 afterAll(() => tree.remove());
