@@ -134,7 +134,7 @@ describe('files the page hands over', () => {
     ['no app takes it', () => Promise.resolve('noApp'), 1],
     ['the launch fails', () => Promise.reject(new Error('no activity')), 1],
     ['Android refuses it', () => Promise.resolve('refused' as const), 1],
-  ])('when %s, the share sheet is offered (%i)', async (_, answer, shares) => {
+  ])('when %s, the share sheet is offered', async (_, answer, shares) => {
     native.launchedApps.mockImplementation(answer as () => Promise<'started' | 'noApp' | 'refused'>);
     renderHome();
     send(fileMessages(Buffer.from('name,marks\nAsha,91\n'), { name: 'marks.csv', type: 'text/csv' }));
