@@ -124,7 +124,8 @@ export const PortalWebView = memo(
     // window.schoolApp, where the school's build has notifications.
     const injectIntoTop = useCallback((script: string) => webView.current?.injectJavaScript(script), []);
     const bridge = useNotificationBridge(injectIntoTop);
-    const scripts = bridge.script === null ? PAGE_SCRIPT : PAGE_SCRIPT + bridge.script;
+    // Joined once, not on every render: the page script alone is some 15 KB.
+    const scripts = useMemo(() => (bridge.script === null ? PAGE_SCRIPT : PAGE_SCRIPT + bridge.script), [bridge.script]);
     // The event's target is the web view's own tag, which the app's printing needs.
     const onMessage = useCallback(
       ({ nativeEvent }: WebViewMessageEvent) => {
