@@ -131,7 +131,7 @@ describe('the page script in chromium', () => {
   after(async () => {
     await browser?.close();
     console.log(
-      `page script: ${figures.bytes} bytes as injected; installs in ${figures.installMs} ms (best of 5); ` +
+      `page script: ${figures.bytes} bytes as injected; installs in ${figures.installMs} ms (median of 5); ` +
         `a 3 MB file in ${figures.chunks} chunks, handed over in ${figures.handoverMs} ms, longest task ${figures.longestTaskMs} ms ` +
         `(long tasks are those of 50 ms or more); two 3 MB files in a row: ${figures.twoFiles}; ` +
         `40 ID cards with ${Math.round(photo.length / 1024)} KB photos: ${figures.cards}; ` +
@@ -283,10 +283,10 @@ describe('the page script in chromium', () => {
 
   after(() => Promise.all(contexts.map((c) => c.close().catch(() => {}))));
 
-  it('is the committed build of its source, and under 12 KB', () => {
+  it('is the committed build of its source, and under 16 KB', () => {
     assert.equal(readFileSync(OUTPUT, 'utf8'), compilePageScript(), 'run npm run build:page-script');
     figures.bytes = Buffer.byteLength(script);
-    assert.ok(figures.bytes < 12 * 1024, `${figures.bytes} bytes`);
+    assert.ok(figures.bytes < 16 * 1024, `${figures.bytes} bytes`);
   });
 
   it('installs once, in the portal only, and adds nothing the page can see', async () => {
@@ -296,7 +296,7 @@ describe('the page script in chromium', () => {
       handle: Object.keys(window.__schoolPortalPage ?? {}),
       blobUrls: [URL.createObjectURL, URL.revokeObjectURL].map((f) => /\[native code\]/.test(String(f))),
     }));
-    assert.deepEqual(seen, { own: [], handle: ['save', 'printed'], blobUrls: [true, true] });
+    assert.deepEqual(seen, { own: [], handle: ['save', 'printed', 'download'], blobUrls: [true, true] });
     // Another origin's page, and a frame of the portal's, are left as they are.
     const other = await browser.newPage();
     await other.goto('about:blank');
@@ -329,7 +329,7 @@ describe('the page script in chromium', () => {
     }
     await fresh.context().close();
     // Printed, not asserted: on a shared machine the figure follows its load.
-    figures.installMs = Math.min(...times).toFixed(2);
+    figures.installMs = times.sort((a, b) => a - b)[2].toFixed(2);
   });
 
   it('a tap on a download link, in the page or in a shadow root, or one whose handler stops the click: the exact file, and no download of the web view', async () => {

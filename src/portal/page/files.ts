@@ -4,6 +4,7 @@
 // an HTML blob the page opens is shown as a page instead.
 import { baseType, fileNameFor, fileTypeOf, MAX_FILE_BYTES } from '../page_protocol';
 import type { Channel } from './channel';
+import type { Defer } from './defer';
 
 // The copy of an HTML blob the app is asked to show lives this long.
 const SHOW_MS = 60_000;
@@ -38,14 +39,13 @@ export type FileCatcher = {
    * opened (window.open, read at once) or the app asked for (a navigation).
    */
   save(url: string): void;
+  /** Sends a file the page has, or shows an HTML one as a page when `opensPage`; in its turn, through the channel's queue. */
+  deliver(blob: Blob | null, name: string, activated: boolean, opensPage: boolean): Promise<void> | void;
 };
 
-type Cancellable = { onclick: ((event: Event) => unknown) | null };
-
-export function catchFiles(win: Window & typeof globalThis, channel: Channel): FileCatcher {
+export function catchFiles(win: Window & typeof globalThis, channel: Channel, defer: Defer): FileCatcher {
   const ownBlob = `blob:${win.location.origin}/`;
   const fetch = win.fetch.bind(win);
-  const preventDefault = win.Event.prototype.preventDefault;
 
   /** Starts reading the file now; a blob: address is resolved as the fetch begins. */
   function resolve(url: string): Promise<Blob | null> {
@@ -89,16 +89,7 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel): F
     const activated = channel.activated();
     const name = anchor.getAttribute('download');
     const file = resolve(anchor.href);
-    let cancelled = false;
-    const cancel = () => {
-      if (event.cancelable) cancelled = true;
-    };
-    preventDefault.call(event);
-    Object.defineProperties(event, {
-      preventDefault: { value: cancel, configurable: true },
-      defaultPrevented: { get: () => cancelled, configurable: true },
-    });
-    const restore: (() => void)[] = [settle];
+    const undo = [settle];
     // A click nobody can cancel (new MouseEvent('click')) would still be
     // followed: the link has no address until the click is over (until
     // dispatchEvent returns, so the page's revoke right after still works).
@@ -107,21 +98,7 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel): F
       anchor.removeAttribute('href');
       hrefs.push(() => href !== null && anchor.setAttribute('href', href));
     }
-    // Handlers that cancel by returning false (onclick="…; return false").
-    for (const node of event.composedPath() as unknown as Cancellable[]) {
-      const handler = node.onclick;
-      if (typeof handler !== 'function') continue;
-      node.onclick = function onclick(this: unknown, e: Event) {
-        const result = handler.call(this, e);
-        if (result === false) cancel();
-        return result;
-      };
-      restore.push(() => (node.onclick = handler));
-    }
-    win.setTimeout(() => {
-      restore.forEach((undo) => undo());
-      if (!cancelled) handOver(file, name ?? '', activated, name === null);
-    });
+    defer(event, () => handOver(file, name ?? '', activated, name === null), undo);
   }
 
   const linkIn = (path: EventTarget[]) => path.find((node): node is HTMLAnchorElement => node instanceof win.HTMLAnchorElement);
@@ -165,5 +142,6 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel): F
     save(url) {
       handOver(resolve(url), '', channel.activated(), true);
     },
+    deliver,
   };
 }
