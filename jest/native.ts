@@ -261,3 +261,17 @@ export function advance(ms: number) {
     jest.advanceTimersByTime(ms);
   });
 }
+
+/**
+ * A finger on the web view, as React Native reports its touches: down at
+ * (x, y), up `dx` further along (0: a tap; more than a few dp: a scroll).
+ */
+export function touchWebView({ x = 200, y = 400, dx = 0 }: { x?: number; y?: number; dx?: number } = {}) {
+  const touch = (pageX: number, pageY: number, touches: number) => ({
+    nativeEvent: { pageX, pageY, locationX: pageX, locationY: pageY, identifier: 0, timestamp: Date.now(), touches: Array(touches).fill({}), changedTouches: [{}], target: 1 },
+  });
+  act(() => {
+    nativeWebView().props.onTouchStart(touch(x, y, 1));
+    nativeWebView().props.onTouchEnd(touch(x + dx, y, 0));
+  });
+}

@@ -6,13 +6,19 @@ import { useAppVisits } from './app_visits';
 import { decideBackPress, EXIT_MESSAGE } from './back_press';
 import { monotonicClock, type Clock } from './clock';
 import { LoadingCover } from './loading_cover';
-import { MessageBar } from './message_bar';
-import { PortalWebView, type PortalWebViewHandle, type WebViewNavigation } from './portal';
+import { MessageBar, type MessageAction } from './message_bar';
+import { PortalWebView, type FilesWaiting, type PortalWebViewHandle, type WebViewNavigation } from './portal';
 import { NewsCardSkelton } from './shimmer_effect/skeleton';
 
 // The placeholder covers the portal for this long, however far the page has got.
 export const LOADING_MS = 5000;
 const PLACEHOLDER_CARDS = 7;
+const OPEN_FILE_LABEL = 'Open';
+
+/** "2 more files saved" once one of them is open, else "2 files saved". */
+function filesWaitingText({ count, more }: FilesWaiting): string {
+  return `${count}${more ? ' more' : ''} ${count === 1 ? 'file' : 'files'} saved`;
+}
 const PLACEHOLDER_GAP = 16;
 
 // A renderer that dies again and again (a page that crashes it every time) is
@@ -40,7 +46,8 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
   const canGoBack = useRef(false);
   const lastBackPress = useRef<number | null>(null);
   const [isLoading, setIsLoading] = useState(true);
-  const [messageCount, setMessageCount] = useState(0);
+  // The message bar's one message: the exit message, or the saved files on offer.
+  const [message, setMessage] = useState<{ text: string; action?: MessageAction; count: number }>({ text: EXIT_MESSAGE, count: 0 });
   // Bumped to build a fresh web view after its renderer is gone, with its first page.
   const [webView, setWebView] = useState<{ generation: number; firstPage?: string }>({ generation: 0, firstPage: startUrl });
   const rebuild = useCallback(
@@ -84,7 +91,7 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
           return true;
         case 'showMessage':
           lastBackPress.current = now;
-          setMessageCount((n) => n + 1);
+          setMessage(({ count }) => ({ text: EXIT_MESSAGE, count: count + 1 }));
           return true;
         case 'exit':
           // Let the platform close the app, as at any app's bottom screen.
@@ -123,6 +130,16 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
   const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
     canGoBack.current = state.canGoBack;
   }, []);
+
+  const openNextFile = useCallback(() => controller.current?.openNextFile(), []);
+  const onFilesWaiting = useCallback(
+    (waiting: FilesWaiting | null) => {
+      if (waiting === null) return;
+      const action = { label: OPEN_FILE_LABEL, onPress: openNextFile };
+      setMessage(({ count }) => ({ text: filesWaitingText(waiting), action, count: count + 1 }));
+    },
+    [openNextFile],
+  );
 
   const onRenderProcessGone = useCallback(() => {
     canGoBack.current = false;
@@ -167,10 +184,11 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
               onRenderProcessGone={onRenderProcessGone}
               onLoad={onLoad}
               onLoadFailed={onLoadFailed}
+              onFilesWaiting={onFilesWaiting}
             />
           </View>
           {isLoading && <Placeholder />}
-          <MessageBar text={EXIT_MESSAGE} showCount={messageCount} />
+          <MessageBar text={message.text} showCount={message.count} action={message.action} />
         </View>
       </KeyboardAvoidingView>
     </View>

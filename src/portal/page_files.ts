@@ -24,8 +24,8 @@ import {
 
 // Old files go after a day; the viewer has long had them by then.
 export const KEEP_FILES_MS = 24 * 60 * 60 * 1000;
-/** Without a tap, at most one file in this long is opened in a viewer; the others are only saved. */
-export const VIEWER_WINDOW_MS = 10_000;
+/** All saved files and files on their way together: the oldest go to make room, so a page cannot fill the phone. */
+export const MAX_SAVED_BYTES = 64 * 1024 * 1024;
 export const FILES_FOLDER = 'portal-files';
 // Unfinished files live apart, so no finished file can be named like one.
 export const PARTS_FOLDER = 'portal-files-parts';
@@ -105,6 +105,25 @@ function removeOldFiles(now: number) {
   for (const entry of folder(PARTS_FOLDER).list()) entry.delete();
 }
 
+/**
+ * Room for `bytes` more while `reserved` bytes of parts are written: the
+ * oldest saved files go until all fit under the cap; false when even that is
+ * not enough.
+ */
+function makeRoom(bytes: number, reserved: number): boolean {
+  const files = folder(FILES_FOLDER)
+    .list()
+    .filter((entry): entry is File => entry instanceof File)
+    .sort((a, b) => (a.modificationTime ?? 0) - (b.modificationTime ?? 0));
+  let total = files.reduce((n, file) => n + file.size, reserved + bytes);
+  for (const file of files) {
+    if (total <= MAX_SAVED_BYTES) break;
+    total -= file.size;
+    file.delete();
+  }
+  return total <= MAX_SAVED_BYTES;
+}
+
 /** A name not yet taken in the folder: "receipt.pdf", then "receipt (1).pdf", … */
 function freeFile(dir: Directory, name: string): File {
   const dot = name.lastIndexOf('.');
@@ -116,7 +135,7 @@ function freeFile(dir: Directory, name: string): File {
 }
 
 /** Opens the file in the phone's viewer for its type, or offers the share sheet when there is none. */
-async function openFile(file: File, type: string) {
+export async function openFile(file: File, type: string) {
   // The app's own file: viewers often take no links from a browser, so not BROWSABLE.
   const opened = await openApp({ action: ACTION_VIEW, data: file.contentUri, type, browsable: false, grantRead: true }).catch(
     () => 'failed' as const,
@@ -145,6 +164,8 @@ export type PageSide = {
   printed(id: string): void;
   /** Show one of the page's own blob: addresses as a page, once. */
   showPage(url: string): void;
+  /** A file is saved whole (`activated`: what the page claims): to open in a viewer, or to offer. */
+  saved(file: File, type: string, activated: boolean): void;
 };
 
 type Transfer = { type: string; name: string; size: number; count: number; next: number; bytes: number; activated: boolean; part: File };
@@ -159,12 +180,10 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
   const documents = new Map<string, Document>();
   let printsAllowed = 0;
   let lastPrint = 0;
-  let lastViewer: number | null = null;
 
   /** A tap just before: the page's request is the user's. */
   const activation = () => {
     printsAllowed = 0;
-    lastViewer = null;
   };
 
   function mayPrint(activated: boolean): boolean {
@@ -178,13 +197,6 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
     }
     printsAllowed += 1;
     lastPrint = now();
-    return true;
-  }
-
-  function mayOpenViewer(activated: boolean): boolean {
-    if (activated) return true;
-    if (lastViewer !== null && now() - lastViewer < VIEWER_WINDOW_MS) return false;
-    lastViewer = now();
     return true;
   }
 
@@ -222,7 +234,10 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
     // Whole base64 in every chunk, padding only at the end, never more bytes than said.
     const whole = m.data.length % 4 === 0 && (last || !m.data.endsWith('='));
     if (m.index !== t.next || m.count !== t.count || m.size !== t.size || !whole) return dropTransfer(m.id);
-    t.bytes += decodedBytes(m.data);
+    const bytes = decodedBytes(m.data);
+    // Parts on their way count too: a page sending many files at once cannot go past the cap either.
+    if (!makeRoom(bytes, [...transfers.values()].reduce((n, other) => n + other.bytes, 0))) return dropTransfer(m.id);
+    t.bytes += bytes;
     if (t.bytes > t.size || (last && t.bytes !== t.size)) return dropTransfer(m.id);
     t.part.write(m.data, { encoding: 'base64', append: m.index > 0 });
     t.next += 1;
@@ -230,7 +245,7 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
     const file = freeFile(folder(FILES_FOLDER), t.name);
     t.part.moveSync(file);
     transfers.delete(m.id);
-    if (mayOpenViewer(t.activated)) void openFile(file, t.type);
+    page.saved(file, t.type, t.activated);
   }
 
   function onDocumentChunk(m: PrintDocumentMessage) {

@@ -1,5 +1,5 @@
-import { forwardRef, memo, useCallback, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { AccessibilityInfo, ActivityIndicator, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { LoadingCover } from '../loading_cover';
@@ -20,6 +20,7 @@ import { decideNavigation, PORTAL_HOST, PORTAL_START_URL } from './navigation_ru
 import { createPageMessageHandler } from './page_files';
 import { PAGE_HANDLE as HANDLE, type PageHandle } from './page_protocol';
 import { pageScript } from './page_script.generated';
+import { createSavedFiles, type FilesWaiting } from './saved_files';
 import { isRefusedSite } from './web_address';
 
 // Every navigation reaches our own rule; the library's origin filter would
@@ -47,6 +48,8 @@ export type PortalWebViewHandle = {
   reload: () => void;
   /** Opens an address that has passed the navigation rule, as a new page. */
   open: (url: string) => void;
+  /** Opens the next of the saved files no viewer was opened for. */
+  openNextFile: () => void;
 };
 
 // The library's own load, by a change of source. The prop is compared by
@@ -66,12 +69,14 @@ export type PortalWebViewProps = {
   onLoad: () => void;
   /** A main-frame page failed to load; the web view shows its own error page. */
   onLoadFailed: () => void;
+  /** Saved files no viewer was opened for, to offer (null: none is left). */
+  onFilesWaiting?: (waiting: FilesWaiting | null) => void;
 };
 
 /** The portal, with its settings fixed for the life of the view. */
 export const PortalWebView = memo(
   forwardRef<PortalWebViewHandle, PortalWebViewProps>(function PortalWebView(
-    { startUrl = PORTAL_START_URL, onNavigationStateChange, onRenderProcessGone, onLoad, onLoadFailed },
+    { startUrl = PORTAL_START_URL, onNavigationStateChange, onRenderProcessGone, onLoad, onLoadFailed, onFilesWaiting },
     ref,
   ) {
     const webView = useRef<WebView>(null);
@@ -97,14 +102,31 @@ export const PortalWebView = memo(
         setSource((previous) => sourceFor(url, previous));
       }
     }, []);
+    // The latest callback, so the saved files outlive a change of it.
+    const filesWaiting = useRef(onFilesWaiting);
+    filesWaiting.current = onFilesWaiting;
+    const savedFiles = useMemo(() => createSavedFiles(() => performance.now(), (waiting) => filesWaiting.current?.(waiting)), []);
+    useEffect(() => {
+      let live = true;
+      AccessibilityInfo.isScreenReaderEnabled().then((on) => live && savedFiles.screenReaderChanged(on), () => {});
+      const subscription = AccessibilityInfo.addEventListener('screenReaderChanged', savedFiles.screenReaderChanged);
+      return () => {
+        live = false;
+        subscription.remove();
+      };
+    }, [savedFiles]);
+    const onTouchStart = useCallback(({ nativeEvent }: GestureResponderEvent) => savedFiles.touchStart(nativeEvent), [savedFiles]);
+    const onTouchEnd = useCallback(({ nativeEvent }: GestureResponderEvent) => savedFiles.touchEnd(nativeEvent), [savedFiles]);
+
     useImperativeHandle(
       ref,
       () => ({
         goBack: () => webView.current?.goBack(),
         reload: () => webView.current?.reload(),
         open: load,
+        openNextFile: savedFiles.openNext,
       }),
-      [load],
+      [load, savedFiles],
     );
     // The one blob: address the page asked to show as a page (an HTML document
     // it made), let through once, by the next top-frame load only.
@@ -117,8 +139,9 @@ export const PortalWebView = memo(
             shownPage.current = url;
             load(url);
           },
+          saved: savedFiles.saved,
         }),
-      [load],
+      [load, savedFiles],
     );
     // The event's target is the web view's own tag, which the app's printing needs.
     const onMessage = useCallback(
@@ -201,6 +224,9 @@ export const PortalWebView = memo(
         onError={onError}
         onRenderProcessGone={onRenderProcessGone}
         onMessage={onMessage}
+        // Taps on the page, as the app itself sees them: one opens at most one viewer.
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
         injectedJavaScriptBeforeContentLoaded={PAGE_SCRIPT}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly
         injectedJavaScript={PAGE_SCRIPT}
