@@ -650,3 +650,46 @@ describe('messages that are dropped quietly', () => {
     expect(native.launchedApps).not.toHaveBeenCalled();
   });
 });
+
+describe("the web view's own downloads (Android's onFileDownload)", () => {
+  const PDF_TYPE = 'application/pdf';
+  const page = () => `${origin()}/Modules.php?modname=Billing/Statements.php`;
+  const portalFile = () => `${origin()}/Modules.php?modname=Billing/Statements.php&modfunc=save&_ROSARIO_PDF=true`;
+  type Case = [string, 'page' | 'download manager', () => { downloadUrl: string; mimeType: string; contentDisposition: string; contentLength: number }, (() => string)?];
+  const cases: Case[] = [
+    ['a portal PDF shown inline', 'page', () => ({ downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: 'inline; filename="Statements.pdf"', contentLength: 40_000 })],
+    ['a portal PDF of no stated length', 'page', () => ({ downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: '', contentLength: -1 })],
+    ['a generic type named by filename*', 'page', () => ({ downloadUrl: portalFile(), mimeType: 'application/octet-stream', contentDisposition: `attachment; filename*=UTF-8''Relev%C3%A9.xlsx`, contentLength: 9000 })],
+    ['a PDF of another site', 'download manager', () => ({ downloadUrl: 'https://cdn.example.net/prospectus.pdf', mimeType: PDF_TYPE, contentDisposition: '', contentLength: 40_000 })],
+    ['a portal PDF over the cap', 'download manager', () => ({ downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: 'attachment; filename="Yearbook.pdf"', contentLength: protocol.MAX_FILE_BYTES + 1 })],
+    ['a portal file no viewer is given (an app)', 'download manager', () => ({ downloadUrl: `${origin()}/files/erp.apk`, mimeType: 'application/vnd.android.package-archive', contentDisposition: '', contentLength: 5000 })],
+    ['a portal page as an attachment', 'download manager', () => ({ downloadUrl: portalFile(), mimeType: 'text/html', contentDisposition: 'attachment; filename="list.html"', contentLength: 5000 })],
+    ['a portal PDF while another site is shown', 'download manager', () => ({ downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: '', contentLength: 40_000 }), () => 'https://maps.example.org/'],
+  ];
+  it.each(cases)('%s goes to the %s', async (_, goesTo, download, shown = page) => {
+    renderHome();
+    native.reportNavigation(shown(), true);
+    native.webViewDownloads(download());
+    await native.settle();
+    if (goesTo === 'page') {
+      expect(native.scriptedDownloads()).toEqual([download().downloadUrl]);
+      expect(native.downloadManager).not.toHaveBeenCalled();
+    } else {
+      expect(native.scriptedDownloads()).toEqual([]);
+      const { downloadUrl, contentDisposition, mimeType, contentLength } = download();
+      expect(native.downloadManager.mock.calls).toEqual([[1, downloadUrl, contentDisposition, mimeType, contentLength]]);
+    }
+  });
+
+  it('a tap on "Print Statements": the PDF the page fetches again opens in a viewer, once', async () => {
+    renderHome();
+    native.reportNavigation(page(), true);
+    native.touchWebView();
+    native.webViewDownloads({ downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: 'inline; filename="Statements.pdf"', contentLength: PDF.length });
+    // What the page script sends once it has the file (its own activation may be gone).
+    send(fileMessages(PDF, { name: 'Statements.pdf', activated: false }));
+    await native.settle();
+    expect(viewed()).toEqual(['Statements.pdf application/pdf']);
+    expect(saved()).toEqual(['Statements.pdf']);
+  });
+});

@@ -384,4 +384,17 @@ describe('forms posted into a new window, in chromium', () => {
       ['GET /Modules.php?modname=Scheduling%2FPrintSchedules.php', 'POST /Modules.php?modname=Attendance/Save.php', 'POST /Modules.php?modname=Grades/Framed.php'],
     );
   });
+
+  it('a file of the portal that the web view was to download, asked for by the app: fetched once by the page and handed over under the server name', async () => {
+    const statement = '/Modules.php?modname=Billing/Statements.php&modfunc=save&_ROSARIO_PDF=true';
+    const bytes = pdf(5000);
+    const { page, requests } = await portal({ answers: { [`GET ${statement}`]: pdfAnswer(bytes, 'inline; filename="Statements.pdf"') } });
+    await page.goto(`${ORIGIN}/forms`);
+    // What the app injects on the download event; another site's address is not the page's to fetch.
+    await page.evaluate((urls) => urls.forEach((url) => window.__schoolPortalPage.download(url)), ['https://cdn.example.net/x.pdf', `${ORIGIN}${statement}`]);
+    await lastFile(page);
+    assert.deepEqual(await sentFiles(page), [{ name: 'Statements.pdf', type: 'application/pdf', chunks: 1, bytes }]);
+    const seen = await settled(page, requests);
+    assert.deepEqual(seen.filter((r) => r.path === statement).map((r) => r.method), ['GET']);
+  });
 });

@@ -35,6 +35,7 @@ export const linkingOpenUrl = nativeIntent.openURL;
 const expoModules = (globalThis as unknown as { expo: { modules: Record<string, Record<string, unknown>> } }).expo.modules;
 const portalNative = expoModules.PortalNative as {
   openApp: jest.Mock<Promise<LaunchResult>, [AppIntent]>;
+  downloadWithManager: jest.Mock<Promise<boolean>, [number, string, string, string, number]>;
   phone: { answer: (intent: AppIntent) => LaunchResult };
 };
 
@@ -53,22 +54,27 @@ export function refusedFor(matches: (intent: AppIntent) => boolean = () => true)
   portalNative.phone.answer = (intent) => (matches(intent) ? 'refused' : 'started');
 }
 
-/** What the app's scripts did in the page: loads in the portal, files asked for, prints answered. */
-function injected(): { loads: string[]; saves: string[]; printed: string[] } {
+/** What the app's scripts did in the page: loads in the portal, files asked for, prints answered, downloads fetched. */
+function injected(): { loads: string[]; saves: string[]; printed: string[]; downloads: string[] } {
   const loads: string[] = [];
   const saves: string[] = [];
   const printed: string[] = [];
-  const count = () => loads.length + saves.length + printed.length;
+  const downloads: string[] = [];
+  const count = () => loads.length + saves.length + printed.length + downloads.length;
   for (const [, script] of webViewCommands.injectJavaScript.mock.calls as [unknown, string][]) {
     const before = count();
     // The script runs against a stand-in window: what it does is what counts.
     new Function('window', script)({
       location: { assign: (url: string) => loads.push(url) },
-      __schoolPortalPage: { save: (url: string) => saves.push(url), printed: (id: string) => printed.push(id) },
+      __schoolPortalPage: {
+        save: (url: string) => saves.push(url),
+        printed: (id: string) => printed.push(id),
+        download: (url: string) => downloads.push(url),
+      },
     });
     if (count() !== before + 1) throw new Error(`script did not act once: ${script}`);
   }
-  return { loads, saves, printed };
+  return { loads, saves, printed, downloads };
 }
 
 /** Addresses the page was sent to by script (the app's own loads in the portal). */
@@ -273,5 +279,23 @@ export function touchWebView({ x = 200, y = 400, dx = 0 }: { x?: number; y?: num
   act(() => {
     nativeWebView().props.onTouchStart(touch(x, y, 1));
     nativeWebView().props.onTouchEnd(touch(x + dx, y, 0));
+  });
+}
+
+/** Addresses of the web view's downloads the app asked the page to fetch. */
+export function scriptedDownloads(): string[] {
+  return injected().downloads;
+}
+
+/** Downloads handed back to Android's download manager (PortalNative.downloadWithManager). */
+export const downloadManager = portalNative.downloadWithManager;
+
+/**
+ * The web view is to download a file, as the patched library reports it
+ * (onFileDownload; the event's target is the web view's tag, 1 here).
+ */
+export function webViewDownloads(download: { downloadUrl: string; mimeType?: string; contentDisposition?: string; contentLength?: number }) {
+  act(() => {
+    nativeWebView().props.onFileDownload({ nativeEvent: { mimeType: '', contentDisposition: '', contentLength: -1, ...download, target: 1 } });
   });
 }

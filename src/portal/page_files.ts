@@ -5,6 +5,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { ACTION_SEND, ACTION_VIEW, openApp, printHtml, printWebView, type PrintResult } from '../../modules/portal-native';
+import type { FileDownloadRequest } from './events';
 import { APP_NAME, PORTAL_HOST } from './navigation_rule';
 import {
   CHUNK_CHARS,
@@ -21,6 +22,7 @@ import {
   type ShowPageMessage,
   visibleText,
 } from './page_protocol';
+import { nameInAddress, readDisposition } from './server_file';
 
 // Old files go after a day; the viewer has long had them by then.
 export const KEEP_FILES_MS = 24 * 60 * 60 * 1000;
@@ -42,6 +44,18 @@ export function checkedFile(name: string, type: string): { name: string; type: s
   if (baseType(type) === 'text/html') return null;
   const checked = fileTypeOf(type, name);
   return checked === null ? null : { type: checked, name: fileNameFor(name, checked) };
+}
+
+/**
+ * A file the web view is to download that the app takes itself: the portal's
+ * own, asked for from one of its pages (whose script fetches it again, in the
+ * user's session), of a type a viewer may open, within the cap. The download
+ * manager takes the rest, as the web view would.
+ */
+export function takesDownload({ downloadUrl, mimeType = '', contentDisposition = '', contentLength = -1 }: FileDownloadRequest, pageUrl: string | null): boolean {
+  const own = (url: string | null) => url !== null && url.startsWith(`https://${PORTAL_HOST}/`);
+  if (!own(downloadUrl) || !own(pageUrl) || contentLength > MAX_FILE_BYTES) return false;
+  return checkedFile(readDisposition(contentDisposition).name || nameInAddress(downloadUrl), mimeType) !== null;
 }
 
 const isCount = (n: unknown, max: number): n is number => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= max;

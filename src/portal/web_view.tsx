@@ -4,7 +4,10 @@ import { WebView } from 'react-native-webview';
 
 import { LoadingCover } from '../loading_cover';
 import { TEAL } from '../theme';
+import { downloadWithManager } from '../../modules/portal-native';
 import {
+  type FileDownloadEvent,
+  type FileDownloadRequest,
   mayOpenWindow,
   mayStartOtherApp,
   type NavigationRequest,
@@ -17,7 +20,7 @@ import {
 } from './events';
 import { openInOtherApp, openWindow } from './links';
 import { decideNavigation, PORTAL_HOST, PORTAL_START_URL } from './navigation_rule';
-import { createPageMessageHandler } from './page_files';
+import { createPageMessageHandler, takesDownload } from './page_files';
 import { PAGE_HANDLE as HANDLE, type PageHandle } from './page_protocol';
 import { pageScript } from './page_script.generated';
 import { createSavedFiles, type FilesWaiting } from './saved_files';
@@ -188,6 +191,16 @@ export const PortalWebView = memo(
       [load, saveBlob],
     );
 
+    // The web view's own downloads: the portal's files a viewer opens are fetched
+    // again by its page and saved as the page's files are; the rest go to
+    // Android's download manager, as they would without the app.
+    const onFileDownload = useCallback(({ nativeEvent }: FileDownloadEvent) => {
+      const request = nativeEvent as FileDownloadRequest;
+      const { downloadUrl, contentDisposition = '', mimeType = '', contentLength = -1, target } = request;
+      if (takesDownload(request, lastUrl.current)) webView.current?.injectJavaScript(pageCall('download', downloadUrl));
+      else if (target !== undefined) downloadWithManager(target, downloadUrl, contentDisposition, mimeType, contentLength).catch(() => {});
+    }, []);
+
     const onLoadEnd = useCallback(() => {
       pageLoaded.current = true;
       onLoad();
@@ -219,6 +232,7 @@ export const PortalWebView = memo(
         originWhitelist={ANY_ORIGIN}
         onShouldStartLoadWithRequest={onShouldStartLoad}
         onOpenWindow={onOpenWindow}
+        onFileDownload={onFileDownload}
         onNavigationStateChange={onNavigation}
         onLoad={onLoadEnd}
         onError={onError}
