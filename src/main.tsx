@@ -4,7 +4,7 @@ import { I18nManager, StatusBar, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen, type HomeScreenHandle } from './home_screen';
-import { useAppLinks } from './portal';
+import { useAppLinks } from './portal/app_links';
 import { ScreenTransition } from './screen_transition';
 import { SplashScreen } from './splash_screen';
 

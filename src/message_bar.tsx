@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
-import { AccessibilityInfo, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from './animation';
 import { TEAL } from './theme';
 
 export const MESSAGE_MS = 4000;
 /** A message with an action stays longer: there is something to do with it. */
-export const ACTION_MESSAGE_MS = 8000;
+const ACTION_MESSAGE_MS = 8000;
 // Material's snackbar timings.
 const ENTER_MS = 150;
 const EXIT_MS = 75;
@@ -46,13 +46,7 @@ export function MessageBar({ text, showCount, action }: Props) {
   if (!visible) return null;
   return (
     <Animated.View style={[styles.bar, action && styles.withAction, { opacity }]}>
-      {action ? (
-        <View style={styles.message}>
-          <Text style={styles.text}>{text}</Text>
-        </View>
-      ) : (
-        <Text style={styles.text}>{text}</Text>
-      )}
+      <Text style={styles.text}>{text}</Text>
       {action && (
         <Pressable
           accessibilityRole="button"
@@ -83,7 +77,6 @@ const styles = StyleSheet.create({
   },
   // Only its button takes touches; the rest of the bar lets them through to the page.
   withAction: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', pointerEvents: 'box-none' },
-  message: { flexShrink: 1, pointerEvents: 'none' },
-  text: { color: '#ffffff', fontWeight: 'bold', fontSize: 14 },
+  text: { color: '#ffffff', fontWeight: 'bold', fontSize: 14, flexShrink: 1 },
   action: { paddingLeft: 16 },
 });

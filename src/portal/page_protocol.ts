@@ -68,8 +68,6 @@ export type PageHandle = {
   save(url: string): void;
   /** The print asked for as `id` is over (printed, cancelled or refused): fires afterprint. */
   printed(id: string): void;
-  /** Fetch a file of the portal's that the web view was to download (a GET), and hand it over. */
-  download(url: string): void;
 };
 
 // What the phone may open from a page: each type with its extensions, the

@@ -2,7 +2,7 @@
 // over as blob: or data: addresses, which Android's download manager cannot
 // fetch. They are caught where the page hands them over and sent to the app;
 // an HTML blob the page opens is shown as a page instead.
-import { baseType, fileNameFor, fileTypeOf, MAX_FILE_BYTES } from '../page_protocol';
+import { baseType, MAX_FILE_BYTES } from '../page_protocol';
 import type { Channel } from './channel';
 import type { Defer } from './defer';
 
@@ -64,9 +64,10 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel, de
       win.setTimeout(() => win.URL.revokeObjectURL(url), SHOW_MS);
       return channel.post({ kind: 'showPage', url });
     }
-    const type = fileTypeOf(blob.type, name);
-    if (type === null || blob.size > MAX_FILE_BYTES) return undefined;
-    return channel.file(blob, fileNameFor(name, type), type, activated);
+    if (blob.size > MAX_FILE_BYTES) return undefined;
+    // The name and type as the page gave them (within the message's limits): the
+    // app names and types the file by the protocol's one rule, which it keeps itself.
+    return channel.file(blob, name.slice(0, 1000), blob.type.slice(0, 256), activated);
   }
   /** In the order the page asked: each file waits for those before it. */
   const handOver = (file: Promise<Blob | null>, name: string, activated: boolean, opensPage: boolean) =>

@@ -18,7 +18,7 @@ export function install(win: Window & typeof globalThis, portalOrigin: string): 
   const files = catchFiles(win, channel, defer);
   const printer = catchPrint(win, channel);
   catchWindows(win, files, printer);
-  const answers = catchForms(win, channel, files, defer);
+  catchForms(win, channel, files, defer);
   // Not enumerable, not writable: the page sees nothing new when it looks around.
-  Object.defineProperty(win, HANDLE, { value: Object.freeze({ save: files.save, printed: printer.printed, download: answers.download } satisfies PageHandle) });
+  Object.defineProperty(win, HANDLE, { value: Object.freeze({ save: files.save, printed: printer.printed } satisfies PageHandle) });
 }

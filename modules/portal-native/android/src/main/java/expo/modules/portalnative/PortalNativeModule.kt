@@ -32,10 +32,5 @@ class PortalNativeModule : Module() {
     AsyncFunction("printHtml") { html: String, jobName: String, promise: Promise ->
       printer.printHtml(appContext.currentActivity, html, jobName, promise)
     }.runOnQueue(Queues.MAIN)
-
-    // A download the web view reported that the app leaves to Android's download manager.
-    AsyncFunction("downloadWithManager") { viewTag: Int, url: String, contentDisposition: String, mimeType: String, contentLength: Double ->
-      Downloads.toManager(appContext.findView<View>(viewTag), url, contentDisposition, mimeType, contentLength.toLong())
-    }.runOnQueue(Queues.MAIN)
   }
 }
