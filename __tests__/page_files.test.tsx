@@ -54,6 +54,8 @@ function fixture(name: string): string[] {
   return messages.map((m) => m.replaceAll('https://erp.example-school.org', origin()));
 }
 const send = (messages: (string | object)[], url = origin()) => messages.forEach((m) => native.pageSends(m, url));
+const ACTION_MESSAGE_MS = 8000;
+const TAP_MS = 60_000;
 
 const PDF = Buffer.from('%PDF-1.4\n% a receipt\n%%EOF\n');
 
@@ -105,13 +107,17 @@ const viewed = () =>
   });
 
 describe('files the page hands over', () => {
-  it('two at once, their chunks interleaved, both arrive whole and open', async () => {
+  it('two at once, their chunks interleaved, both arrive whole: one opens for the tap, the other is offered', async () => {
     renderHome();
+    native.touchWebView();
     send(fixture('two-downloads-interleaved'));
     await native.settle();
     expect(saved()).toEqual(['receipt (1).pdf', 'receipt.pdf']);
     expect(bytesOf('receipt.pdf').toString()).toContain('term 1');
     expect(bytesOf('receipt (1).pdf').toString()).toContain('term 2, paid');
+    expect(viewed()).toEqual(['receipt.pdf application/pdf']);
+    t.fireEvent.press(t.screen.getByRole('button', { name: 'Open' }));
+    await native.settle();
     expect(viewed()).toEqual(['receipt.pdf application/pdf', 'receipt (1).pdf application/pdf']);
     // The viewer is given the file's content: address, with read permission.
     expect(native.launchedApps.mock.calls[0][0].data).toBe(
@@ -127,7 +133,6 @@ describe('files the page hands over', () => {
     await native.settle();
     expect(saved()).toHaveLength(6);
     expect(bytesOf('marks-5.pdf').equals(big)).toBe(true);
-    expect(native.launchedApps).toHaveBeenCalledTimes(6);
   });
 
   it.each([
@@ -137,6 +142,7 @@ describe('files the page hands over', () => {
   ])('when %s, the share sheet is offered', async (_, answer, shares) => {
     native.launchedApps.mockImplementation(answer as () => Promise<'started' | 'noApp' | 'refused'>);
     renderHome();
+    native.touchWebView();
     send(fileMessages(Buffer.from('name,marks\nAsha,91\n'), { name: 'marks.csv', type: 'text/csv' }));
     await native.settle();
     expect(saved()).toEqual(['marks.csv']);
@@ -153,6 +159,38 @@ describe('files the page hands over', () => {
         grantRead: true,
       });
     }
+  });
+});
+
+describe('the cap on saved files', () => {
+  const MB = 1024 * 1024;
+  it('fifteen files of 5 MB with no tap: the oldest go to keep all under 64 MB; the offer counts what is kept and opens the oldest kept', async () => {
+    renderHome();
+    const five = Buffer.alloc(5 * MB, 1);
+    for (let n = 0; n < 15; n++) {
+      send(fileMessages(five, { id: `b${n}`, name: `export-${String(n).padStart(2, '0')}.pdf`, activated: false }));
+      native.advance(1000);
+    }
+    await native.settle();
+    const kept = saved();
+    expect(kept).toEqual(Array.from({ length: 12 }, (_, i) => `export-${String(i + 3).padStart(2, '0')}.pdf`));
+    expect(kept.length * five.length).toBeLessThanOrEqual(files.MAX_SAVED_BYTES);
+    expect(t.screen.getByText('12 more files saved')).toBeTruthy();
+    pressOpen();
+    await native.settle();
+    expect(viewed()).toEqual(['export-03.pdf application/pdf']);
+  });
+
+  it('files on their way count too: of three 25 MB files sent at once, the one that would pass the cap is dropped, part and all', async () => {
+    renderHome();
+    const big = Buffer.alloc(25 * MB, 2);
+    const [a, b, c] = ['a', 'b', 'c'].map((id) => fileMessages(big, { id, name: `${id}.pdf` }));
+    send(a.flatMap((m, i) => [m, b[i], c[i]]));
+    await native.settle();
+    // Two of the three arrive whole; the third is dropped at the chunk that would pass the cap.
+    expect(saved()).toHaveLength(2);
+    expect(saved().every((name) => bytesOf(name).equals(big))).toBe(true);
+    expect(parts()).toEqual([]);
   });
 });
 
@@ -178,6 +216,7 @@ describe('types and names, checked again by the app', () => {
     ['.hidden.pdf', 'application/pdf', 'hidden.pdf', 'application/pdf'],
   ])('%j sent as %j is saved as %j, opened as %s', async (name, type, savedAs, openedAs) => {
     renderHome();
+    native.touchWebView();
     send(fileMessages(PDF, { name, type }));
     await native.settle();
     expect(saved()).toEqual([savedAs]);
@@ -189,6 +228,7 @@ describe('types and names, checked again by the app', () => {
     ['a name cut through an emoji', `${'a'.repeat(97)}${'😀'.repeat(40)}.pdf`, 'application/pdf'],
   ])('%s is kept, cut by code point to 200 UTF-8 bytes, ending with its type’s extension', async (_, name, type) => {
     renderHome();
+    native.touchWebView();
     send(fileMessages(PDF, { name, type }));
     await native.settle();
     const [only] = saved();
@@ -238,6 +278,7 @@ describe('nothing half-written', () => {
 
   it('a file whose last step fails leaves no part, and the next one still arrives', async () => {
     renderHome();
+    native.touchWebView();
     // The native move says no once (a full disk, say).
     require('../jest/file_system').failNext('moveFile', new Error('ENOSPC (No space left on device)'));
     send(fileMessages(three, { chunkBytes, id: 'f1' }));
@@ -277,31 +318,67 @@ describe('nothing half-written', () => {
 });
 
 describe('no loops without a tap', () => {
-  it('of five files with no tap, one is opened in 10 s; all five are kept', async () => {
+  it('none of five files with no tap opens; all five are kept, and offered in the message bar, the oldest first', async () => {
     renderHome();
     // Recorded in chromium: a script saving five small PDFs in a loop, with no tap.
     const messages = fixture('five-pdfs-without-tap');
     expect(messages).toHaveLength(5);
-    send(messages.slice(0, 4));
-    native.advance(9_000);
-    send(messages.slice(4));
+    send(messages);
     await native.settle();
     expect(saved()).toHaveLength(5);
-    expect(viewed()).toEqual(['loop-0.pdf application/pdf']);
+    expect(viewed()).toEqual([]);
+    expect(t.screen.getByText('5 more files saved')).toBeTruthy();
+    for (const left of ['4 more files saved', '3 more files saved', '2 more files saved', '1 more file saved']) {
+      pressOpen();
+      await native.settle();
+      expect(t.screen.getByText(left)).toBeTruthy();
+    }
+    pressOpen();
+    await native.settle();
+    expect(viewed().map((v) => v.split(' ')[0])).toEqual(['loop-0.pdf', 'loop-1.pdf', 'loop-2.pdf', 'loop-3.pdf', 'loop-4.pdf']);
+    expect(t.screen.queryByRole('button', { name: 'Open' })).toBeNull();
   });
 
-  it('another opens after 10 s, and a tapped one opens at once and starts the window again', async () => {
+  it('five files from one tap open one viewer; the other four are offered, and the offer goes when its time is up', async () => {
     renderHome();
-    send(fileMessages(PDF, { id: 'a1', name: 'a1.pdf', activated: false }));
-    native.advance(10_000);
-    send(fileMessages(PDF, { id: 'a2', name: 'a2.pdf', activated: false }));
-    send(fileMessages(PDF, { id: 'a3', name: 'a3.pdf', activated: false }));
-    send(fileMessages(PDF, { id: 'a4', name: 'a4.pdf', activated: true }));
-    send(fileMessages(PDF, { id: 'a5', name: 'a5.pdf', activated: false }));
-    send(fileMessages(PDF, { id: 'a6', name: 'a6.pdf', activated: false }));
+    native.touchWebView();
+    for (let n = 0; n < 5; n++) send(fileMessages(PDF, { id: `t${n}`, name: `card-${n}.pdf` }));
     await native.settle();
-    expect(viewed().map((v) => v.split(' ')[0])).toEqual(['a1.pdf', 'a2.pdf', 'a4.pdf', 'a5.pdf']);
-    expect(saved()).toHaveLength(6);
+    expect(viewed()).toEqual(['card-0.pdf application/pdf']);
+    expect(t.screen.getByText('4 more files saved')).toBeTruthy();
+    native.advance(ACTION_MESSAGE_MS);
+    expect(t.screen.queryByText('4 more files saved')).toBeNull();
+    // The next file shows the offer again, with all that wait.
+    send(fileMessages(PDF, { id: 't5', name: 'card-5.pdf' }));
+    await native.settle();
+    expect(t.screen.getByText('5 more files saved')).toBeTruthy();
+    expect(viewed()).toHaveLength(1);
+  });
+
+  it("the page's claim is not a tap, and a touch answers one file saved within a minute of it", async () => {
+    renderHome();
+    send(fileMessages(PDF, { id: 'c1', name: 'claimed.pdf', activated: true }));
+    native.touchWebView();
+    native.advance(TAP_MS + 1);
+    send(fileMessages(PDF, { id: 'c2', name: 'too-late.pdf' }));
+    await native.settle();
+    expect(viewed()).toEqual([]);
+    expect(t.screen.getByText('2 more files saved')).toBeTruthy();
+  });
+
+  it('after a slow server, both report cards reach the user: the first opens for the tap, the second is offered', async () => {
+    renderHome();
+    native.touchWebView();
+    // The page's own activation is long gone when the answers come.
+    native.advance(20_000);
+    send(fileMessages(PDF, { id: 'r1', name: 'Report_Cards1.pdf', activated: false }));
+    send(fileMessages(PDF, { id: 'r2', name: 'Report_Cards2.pdf', activated: false }));
+    await native.settle();
+    expect(viewed()).toEqual(['Report_Cards1.pdf application/pdf']);
+    expect(t.screen.getByText('1 more file saved')).toBeTruthy();
+    pressOpen();
+    await native.settle();
+    expect(viewed()).toEqual(['Report_Cards1.pdf application/pdf', 'Report_Cards2.pdf application/pdf']);
   });
 
   // Chromium's waits between script prints: 2, 2, 2, 4, 8, 16, 32, 32 s.
@@ -359,6 +436,11 @@ describe('no loops without a tap', () => {
     expect(native.printsAnswered()).toHaveLength(10);
   });
 });
+
+/** The message bar's action. */
+function pressOpen() {
+  t.fireEvent.press(t.screen.getByRole('button', { name: 'Open' }));
+}
 
 /** A PortalNative print function, looked up at call time (each test has its own modules). */
 function native_(name: 'printWebView' | 'printHtml') {

@@ -595,14 +595,15 @@ describe('the page script in chromium', () => {
     const files = await sentFiles(page);
     assert.deepEqual(
       files.map((f) => [f.name, f.type, f.bytes.length]),
-      // In the order asked: window.open at once, a click once the page's handlers are done.
+      // In the order asked: window.open at once, a click once the page's handlers are done;
+      // the names and types as the page gave them (the app names and types files by its rule).
       [
-        ['document.pdf', 'application/pdf', 50],
-        ['one.csv', 'text/csv', 300],
-        ['marks.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 40],
-        ['three.CSV', 'text/csv', 10],
+        ['', 'application/pdf', 50],
+        ['one.csv', 'text/csv;charset=utf-8', 300],
+        ['marks.xlsx', 'application/octet-stream', 40],
+        ['three.CSV', '', 10],
         ['two.csv', 'text/csv', 300],
-        ['document.pdf', 'application/pdf', 60],
+        ['', 'application/pdf', 60],
       ],
     );
     assert.ok(files.every((f) => f.bytes.equals(pattern(f.bytes.length))), "the bytes are the page's");
@@ -620,43 +621,33 @@ describe('the page script in chromium', () => {
     await until(page, 3);
     assert.deepEqual(await sentFiles(page), [
       { name: 'marks.csv', type: 'text/csv', chunks: 1, bytes: Buffer.from('name,marks\nAsha,91\n') },
-      { name: 'document.pdf', type: 'application/pdf', chunks: 1, bytes: Buffer.from('%PDF-1.4\n%%EOF') },
-      { name: 'café.csv', type: 'text/csv', chunks: 1, bytes: Buffer.from([0x63, 0x61, 0x66, 0xe9]) },
+      { name: '', type: 'application/pdf', chunks: 1, bytes: Buffer.from('%PDF-1.4\n%%EOF') },
+      // The charset stays in the type, where a viewer may read it.
+      { name: 'café.csv', type: 'text/csv;charset=windows-1252', chunks: 1, bytes: Buffer.from([0x63, 0x61, 0x66, 0xe9]) },
     ]);
   });
 
-  it('names and types: aliases, generic types, wrong extensions, invisible characters, long names', async () => {
+  it('names and types go as the page gave them, within the message limits (the app names files by its one rule); a page is never a download', async () => {
     const page = await open('/files');
     const devanagari = '\u0915'.repeat(88);
     const emoji = '\u{1F600}'.repeat(60);
+    const long = `${'a'.repeat(1200)}.pdf`;
     const cases = [
-      // [name the page gave, type of the blob, name saved, type sent]
-      ['setup.apk', 'application/pdf', 'setup.pdf', 'application/pdf'],
-      ['receipt.pdf.apk', 'application/pdf', 'receipt.pdf', 'application/pdf'],
-      ['report.PDF', 'application/pdf', 'report.PDF', 'application/pdf'],
-      ['invoice\u202Efdp.apk', 'application/pdf', 'invoicefdp.pdf', 'application/pdf'],
-      ['re\u200bport\u00ad card\u2028.pdf', 'application/x-pdf', 'report card.pdf', 'application/pdf'],
-      ['photo', 'image/jpg', 'photo.jpg', 'image/jpeg'],
-      ['scan.jpeg', 'image/pjpeg', 'scan.jpeg', 'image/jpeg'],
-      ['photos.zip', 'application/x-zip-compressed', 'photos.zip', 'application/zip'],
-      ['marks.csv', 'application/csv', 'marks.csv', 'text/csv'],
-      ['marks.csv', 'application/vnd.ms-excel', 'marks.csv', 'application/vnd.ms-excel'],
-      ['marks.xls', 'binary/octet-stream', 'marks.xls', 'application/vnd.ms-excel'],
-      ['notes.docx', 'application/force-download', 'notes.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
-      ['slides.pptx', '', 'slides.pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
-      ['sheet.ods', 'application/x-unknown', 'sheet.ods', 'application/vnd.oasis.opendocument.spreadsheet'],
-      ['../../shared_prefs/evil.pdf', 'application/pdf', '_.._shared_prefs_evil.pdf', 'application/pdf'],
-      ['.hidden.pdf', 'application/pdf', 'hidden.pdf', 'application/pdf'],
-      ['\u202E', 'text/plain', 'document.txt', 'text/plain'],
-      [`${devanagari}.pdf`, 'application/pdf', `${'\u0915'.repeat(65)}.pdf`, 'application/pdf'],
-      [`${emoji}.pdf`, 'application/pdf', `${'\u{1F600}'.repeat(49)}.pdf`, 'application/pdf'],
-      // Refused: a type off the list with no listed extension, an app, a page as a download.
-      ['setup.apk', 'application/vnd.android.package-archive', null],
-      ['setup.apk', 'application/octet-stream', null],
-      ['receipt.html', 'text/html', null],
-      ['receipt.pdf', 'text/html', null],
-      // Files go one at a time in the order asked: this one arriving means every refusal above is settled.
-      ['last.txt', 'text/plain', 'last.txt', 'text/plain'],
+      // [name the page gave, type of the blob, sent (false: not at all)]
+      ['setup.apk', 'application/pdf'],
+      ['receipt.pdf.apk', 'application/pdf'],
+      ['invoice\u202Efdp.apk', 'application/pdf'],
+      ['re\u200bport\u00ad card\u2028.pdf', 'application/x-pdf'],
+      ['photo', 'image/jpg'],
+      ['marks.xls', 'binary/octet-stream'],
+      ['slides.pptx', ''],
+      ['../../shared_prefs/evil.pdf', 'application/pdf'],
+      [`${devanagari}.pdf`, 'application/pdf'],
+      [`${emoji}.pdf`, 'application/pdf'],
+      ['setup.apk', 'application/vnd.android.package-archive'],
+      [long, `application/pdf;${'x'.repeat(300)}`],
+      ['receipt.html', 'text/html', false],
+      ['receipt.pdf', 'text/html;charset=utf-8', false],
     ];
     await quietly(
       page,
@@ -670,15 +661,22 @@ describe('the page script in chromium', () => {
       },
       cases,
     );
-    const expected = cases.filter((c) => c[2] !== null);
+    const expected = cases.filter((c) => c[2] !== false);
     await until(page, expected.length);
+    // The pages sent as downloads would have come in their turn, before this one.
+    await quietly(page, () => {
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(new Blob(['x'], { type: 'text/plain' }));
+      a.download = 'last.txt';
+      a.click();
+    });
+    await until(page, expected.length + 1);
     const files = await sentFiles(page);
     assert.deepEqual(
       files.map((f) => [f.name, f.type]),
-      expected.map((c) => [c[2], c[3]]),
+      [...expected.map(([name, type]) => [name.slice(0, 1000), type.slice(0, 256)]), ['last.txt', 'text/plain']],
     );
-    assert.ok(files.every((f) => Buffer.byteLength(f.name) <= 200));
-    record('names-and-types', `One file of 1 byte each for [name, type] the page gave: ${JSON.stringify(cases.map((c) => c.slice(0, 2)))}; the refused ones (the four before the last) send nothing.`, await raw(page));
+    record('names-and-types', `One file of 1 byte each for [name, type] the page gave: ${JSON.stringify(cases.map((c) => c.slice(0, 2)))}; the two HTML ones send nothing; last.txt follows.`, await raw(page));
   });
 
   it('one file at a time: two started together, a double tap on a 2 MB link, five in a loop; a file over 25 MB sends nothing', async () => {
@@ -771,7 +769,7 @@ describe('the page script in chromium', () => {
     });
     await until(page, 1);
     const [file] = await sentFiles(page);
-    assert.deepEqual([file.name, file.type, file.bytes.length], ['document.pdf', 'application/pdf', 300]);
+    assert.deepEqual([file.name, file.type, file.bytes.length], ['', 'application/pdf', 300]);
     assert.equal(await quietly(page, () => document.querySelectorAll('iframe').length), 0, 'the hidden frame is gone');
     // A page of the portal's: the portal's own web view goes there, as a new page.
     await Promise.all([page.waitForURL(`${ORIGIN}/blank`), quietly(page, () => { window.open('').location = '/blank'; })]);

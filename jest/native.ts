@@ -265,3 +265,10 @@ export function advance(ms: number) {
     jest.advanceTimersByTime(ms);
   });
 }
+
+/** A finger lifts off the web view, as React Native reports the end of a touch on it. */
+export function touchWebView() {
+  act(() => {
+    nativeWebView().props.onTouchEnd({ nativeEvent: { pageX: 200, pageY: 400, locationX: 200, locationY: 400, identifier: 0, timestamp: Date.now(), touches: [], changedTouches: [{}], target: 1 } });
+  });
+}

@@ -290,6 +290,8 @@ try {
   show(chrome, /event\.putBoolean\("isUserGesture", isUserGesture\);/, "the open-window event carries onCreateWindow's isUserGesture");
   show(chrome, /new Handler\(Looper\.getMainLooper\(\)\)\.post\(\(\) -> destroyPopup\(subview\)\)/, 'popup destroyed once it has handed over its address');
   show(chrome, /public void destroyPopups\(\)/, 'popups still alive can be destroyed with their opener');
+  show(chrome, /public void onPageStarted\(WebView subview, String url, Bitmap favicon\)/, 'a popup load it is never offered (a POST) is stopped and its address handed over');
+  show(chrome, /newWebView\.setDownloadListener\(/, 'a popup whose load is a file hands its address over too');
   const destroy = /public void destroy\(\) \{[\s\S]*?super\.destroy\(\);/.exec(source(`${webviewSrc}/RNCWebView.java`))?.[0] ?? '';
   check(/\(\(RNCWebChromeClient\) mWebChromeClient\)\.destroyPopups\(\);/.test(destroy), "the opener's destroy() destroys its popups first (RNCWebView.java)");
   const client = `${webviewSrc}/RNCWebViewClient.java`;

@@ -6,8 +6,9 @@ import { useAppVisits } from './app_visits';
 import { decideBackPress, EXIT_MESSAGE } from './back_press';
 import { monotonicClock, type Clock } from './clock';
 import { LoadingCover } from './loading_cover';
-import { MessageBar } from './message_bar';
-import { PortalWebView, type PortalWebViewHandle, type WebViewNavigation } from './portal';
+import { MessageBar, type MessageAction } from './message_bar';
+import type { WebViewNavigation } from './portal/events';
+import { PortalWebView, type PortalWebViewHandle } from './portal/web_view';
 import { NewsCardSkelton } from './shimmer_effect/skeleton';
 
 // The placeholder covers the portal for this long, however far the page has got.
@@ -40,7 +41,8 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
   const canGoBack = useRef(false);
   const lastBackPress = useRef<number | null>(null);
   const [isLoading, setIsLoading] = useState(true);
-  const [messageCount, setMessageCount] = useState(0);
+  // The message bar's one message: the exit message, or the saved files on offer.
+  const [message, setMessage] = useState<{ text: string; action?: MessageAction; count: number }>({ text: EXIT_MESSAGE, count: 0 });
   // Bumped to build a fresh web view after its renderer is gone, with its first page.
   const [webView, setWebView] = useState<{ generation: number; firstPage?: string }>({ generation: 0, firstPage: startUrl });
   const rebuild = useCallback(
@@ -84,7 +86,7 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
           return true;
         case 'showMessage':
           lastBackPress.current = now;
-          setMessageCount((n) => n + 1);
+          setMessage(({ count }) => ({ text: EXIT_MESSAGE, count: count + 1 }));
           return true;
         case 'exit':
           // Let the platform close the app, as at any app's bottom screen.
@@ -122,6 +124,12 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
 
   const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
     canGoBack.current = state.canGoBack;
+  }, []);
+
+  // Saved files no viewer was opened for: "2 more files saved", and Open opens the next.
+  const onFilesWaiting = useCallback((waiting: number, openNext: () => void) => {
+    const text = `${waiting} more file${waiting === 1 ? '' : 's'} saved`;
+    if (waiting > 0) setMessage(({ count }) => ({ text, action: { label: 'Open', onPress: openNext }, count: count + 1 }));
   }, []);
 
   const onRenderProcessGone = useCallback(() => {
@@ -167,10 +175,11 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
               onRenderProcessGone={onRenderProcessGone}
               onLoad={onLoad}
               onLoadFailed={onLoadFailed}
+              onFilesWaiting={onFilesWaiting}
             />
           </View>
           {isLoading && <Placeholder />}
-          <MessageBar text={EXIT_MESSAGE} showCount={messageCount} />
+          <MessageBar text={message.text} showCount={message.count} action={message.action} />
         </View>
       </KeyboardAvoidingView>
     </View>

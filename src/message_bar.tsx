@@ -1,26 +1,33 @@
 import { useEffect, useState } from 'react';
-import { AccessibilityInfo, Animated, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from './animation';
 import { TEAL } from './theme';
 
 export const MESSAGE_MS = 4000;
+/** A message with an action stays longer: there is something to do with it. */
+const ACTION_MESSAGE_MS = 8000;
 // Material's snackbar timings.
 const ENTER_MS = 150;
 const EXIT_MS = 75;
+
+/** What the user can do from the message: one button. */
+export type MessageAction = { label: string; onPress: () => void };
 
 type Props = {
   text: string;
   // Each new value shows the message afresh for its full time; 0 shows nothing.
   showCount: number;
+  action?: MessageAction;
 };
 
-/** A transient message at the bottom of the screen. */
-export function MessageBar({ text, showCount }: Props) {
+/** A transient message at the bottom of the screen, with at most one action. */
+export function MessageBar({ text, showCount, action }: Props) {
   // The last showing whose time is up.
   const [expired, setExpired] = useState(0);
   const [opacity] = useState(() => new Animated.Value(0));
   const visible = showCount !== expired;
+  const shownMs = action ? ACTION_MESSAGE_MS : MESSAGE_MS;
 
   useEffect(() => {
     if (showCount === 0) return;
@@ -28,18 +35,31 @@ export function MessageBar({ text, showCount }: Props) {
     Animated.timing(opacity, { toValue: 1, duration: ENTER_MS, useNativeDriver: USE_NATIVE_DRIVER }).start();
     const fadeOut = setTimeout(() => {
       Animated.timing(opacity, { toValue: 0, duration: EXIT_MS, useNativeDriver: USE_NATIVE_DRIVER }).start();
-    }, MESSAGE_MS - EXIT_MS);
-    const hide = setTimeout(() => setExpired(showCount), MESSAGE_MS);
+    }, shownMs - EXIT_MS);
+    const hide = setTimeout(() => setExpired(showCount), shownMs);
     return () => {
       clearTimeout(fadeOut);
       clearTimeout(hide);
     };
-  }, [showCount, text, opacity]);
+  }, [showCount, text, opacity, shownMs]);
 
   if (!visible) return null;
   return (
-    <Animated.View style={[styles.bar, { opacity }]}>
+    <Animated.View style={[styles.bar, action && styles.withAction, { opacity }]}>
       <Text style={styles.text}>{text}</Text>
+      {action && (
+        <Pressable
+          accessibilityRole="button"
+          hitSlop={8}
+          onPress={() => {
+            // Done with: the message goes at once.
+            setExpired(showCount);
+            action.onPress();
+          }}
+        >
+          <Text style={[styles.text, styles.action]}>{action.label}</Text>
+        </Pressable>
+      )}
     </Animated.View>
   );
 }
@@ -55,5 +75,8 @@ const styles = StyleSheet.create({
     backgroundColor: TEAL,
     pointerEvents: 'none',
   },
-  text: { color: '#ffffff', fontWeight: 'bold', fontSize: 14 },
+  // Only its button takes touches; the rest of the bar lets them through to the page.
+  withAction: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', pointerEvents: 'box-none' },
+  text: { color: '#ffffff', fontWeight: 'bold', fontSize: 14, flexShrink: 1 },
+  action: { paddingLeft: 16 },
 });

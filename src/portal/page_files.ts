@@ -24,8 +24,8 @@ import {
 
 // Old files go after a day; the viewer has long had them by then.
 export const KEEP_FILES_MS = 24 * 60 * 60 * 1000;
-/** Without a tap, at most one file in this long is opened in a viewer; the others are only saved. */
-export const VIEWER_WINDOW_MS = 10_000;
+/** All saved files and files on their way together: the oldest go to make room, so a page cannot fill the phone. */
+export const MAX_SAVED_BYTES = 64 * 1024 * 1024;
 export const FILES_FOLDER = 'portal-files';
 // Unfinished files live apart, so no finished file can be named like one.
 export const PARTS_FOLDER = 'portal-files-parts';
@@ -108,6 +108,31 @@ function removeOldFiles(now: number) {
   for (const entry of folder(PARTS_FOLDER).list()) entry.delete();
 }
 
+/**
+ * Room for `bytes` more while `reserved` bytes of parts are written: the
+ * oldest saved files go until all fit under the cap; false when even that is
+ * not enough.
+ */
+function makeRoom(bytes: number, reserved: number): boolean {
+  // Each read is a call into the phone: sizes and times are read once.
+  const files: { file: File; size: number; time: number }[] = [];
+  let total = reserved + bytes;
+  for (const entry of folder(FILES_FOLDER).list()) {
+    if (entry instanceof File) {
+      const size = entry.size ?? 0;
+      files.push({ file: entry, size, time: entry.modificationTime ?? 0 });
+      total += size;
+    }
+  }
+  files.sort((a, b) => a.time - b.time);
+  for (const oldest of files) {
+    if (total <= MAX_SAVED_BYTES) break;
+    total -= oldest.size;
+    oldest.file.delete();
+  }
+  return total <= MAX_SAVED_BYTES;
+}
+
 /** A name not yet taken in the folder: "receipt.pdf", then "receipt (1).pdf", … */
 function freeFile(dir: Directory, name: string): File {
   const dot = name.lastIndexOf('.');
@@ -119,17 +144,13 @@ function freeFile(dir: Directory, name: string): File {
 }
 
 /** Opens the file in the phone's viewer for its type, or offers the share sheet when there is none. */
-async function openFile(file: File, type: string) {
+function openFile(file: File, type: string) {
+  const uri = file.contentUri;
+  const grant = { type, browsable: false, grantRead: true };
   // The app's own file: viewers often take no links from a browser, so not BROWSABLE.
-  const opened = await openApp({ action: ACTION_VIEW, data: file.contentUri, type, browsable: false, grantRead: true }).catch(
-    () => 'failed' as const,
-  );
+  const viewer: Promise<string> = openApp({ action: ACTION_VIEW, data: uri, ...grant }).catch(() => 'failed');
   // No viewer: Android's share sheet, to save it to Files or Drive or send it.
-  if (opened !== 'started') {
-    await openApp({ action: ACTION_SEND, type, stream: file.contentUri, chooserTitle: file.name, browsable: false, grantRead: true }).catch(
-      () => {},
-    );
-  }
+  viewer.then<unknown>((opened) => opened === 'started' || openApp({ action: ACTION_SEND, stream: uri, chooserTitle: file.name, ...grant })).catch(() => {});
 }
 
 /** A job name for Android's print queue (and the PDF "Save as" offers). */
@@ -148,9 +169,11 @@ export type PageSide = {
   printed(id: string): void;
   /** Show one of the page's own blob: addresses as a page, once. */
   showPage(url: string): void;
+  /** A file is saved whole: to open in a viewer, or to offer. */
+  saved(file: File, type: string): void;
 };
 
-type Transfer = { type: string; name: string; size: number; count: number; next: number; bytes: number; activated: boolean; part: File };
+type Transfer = { type: string; name: string; size: number; count: number; next: number; bytes: number; part: File };
 type Document = { title: string; count: number; parts: string[]; chars: number; activated: boolean };
 type Sender = { url: string; data: string; target?: number };
 
@@ -164,12 +187,10 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
   const answered = new Set<string>();
   let printsAllowed = 0;
   let lastPrint = 0;
-  let lastViewer: number | null = null;
 
   /** A tap just before: the page's request is the user's. */
   const activation = () => {
     printsAllowed = 0;
-    lastViewer = null;
   };
 
   function mayPrint(activated: boolean): boolean {
@@ -183,13 +204,6 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
     }
     printsAllowed += 1;
     lastPrint = now();
-    return true;
-  }
-
-  function mayOpenViewer(activated: boolean): boolean {
-    if (activated) return true;
-    if (lastViewer !== null && now() - lastViewer < VIEWER_WINDOW_MS) return false;
-    lastViewer = now();
     return true;
   }
 
@@ -219,7 +233,7 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
       if (checked === null) return;
       removeOldFiles(Date.now());
       const part = new File(folder(PARTS_FOLDER), `${m.id}.part`);
-      transfers.set(m.id, { ...checked, size: m.size, count: m.count, next: 0, bytes: 0, activated: m.activated, part });
+      transfers.set(m.id, { ...checked, size: m.size, count: m.count, next: 0, bytes: 0, part });
     }
     const t = transfers.get(m.id);
     if (t === undefined) return;
@@ -227,7 +241,12 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
     // Whole base64 in every chunk, padding only at the end, never more bytes than said.
     const whole = m.data.length % 4 === 0 && (last || !m.data.endsWith('='));
     if (m.index !== t.next || m.count !== t.count || m.size !== t.size || !whole) return dropTransfer(m.id);
-    t.bytes += decodedBytes(m.data);
+    const bytes = decodedBytes(m.data);
+    // Parts on their way count too: a page sending many files at once cannot go past the cap either.
+    let written = 0;
+    for (const other of transfers.values()) written += other.bytes;
+    if (!makeRoom(bytes, written)) return dropTransfer(m.id);
+    t.bytes += bytes;
     if (t.bytes > t.size || (last && t.bytes !== t.size)) return dropTransfer(m.id);
     t.part.write(m.data, { encoding: 'base64', append: m.index > 0 });
     t.next += 1;
@@ -235,7 +254,7 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
     const file = freeFile(folder(FILES_FOLDER), t.name);
     t.part.moveSync(file);
     transfers.delete(m.id);
-    if (mayOpenViewer(t.activated)) void openFile(file, t.type);
+    page.saved(file, t.type);
   }
 
   /** A document that will not be printed: the page hears so now, and not again at its last chunk. */
@@ -308,5 +327,47 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
       case 'showPage':
         if (m.url.startsWith(ownBlobs)) page.showPage(m.url);
     }
+  };
+}
+
+// What happens to a file once it is saved: one tap on the web view (or one
+// form) opens at most one viewer; every other file is offered in the home
+// screen's message bar, where the user opens the next. Whether the user tapped
+// is the app's own knowledge, from the touches React Native sees on the web
+// view: a page can claim `activated` in its messages, and a slow server's
+// answer comes after the page's own activation is gone.
+
+/** A tap answers a file that arrives this long after it (a slow server making a PDF). */
+const TAP_MS = 60_000;
+
+/**
+ * `now`: a monotonic clock in ms. `offer`: how many saved files wait to be
+ * opened (0: none), and what opens the next, each time that changes.
+ */
+export function createSavedFiles(now: () => number, offer: (waiting: number, openNext: () => void) => void) {
+  let tapAt = -Infinity;
+  let waiting: { file: File; type: string }[] = [];
+
+  /** The user is told what waits, after the oldest is opened when `open`. */
+  function next(open: boolean) {
+    waiting = waiting.filter(({ file }) => file.exists);
+    const first = open && waiting.shift();
+    if (first) openFile(first.file, first.type);
+    offer(waiting.length, () => next(true));
+  }
+
+  return {
+    /** The web view's onTouchEnd: the user touched the page. */
+    touched() {
+      tapAt = now();
+    },
+    /** A file is saved: opened for the tap before it, if that tap has opened none yet; else offered. */
+    saved(file: File, type: string) {
+      const tapped = now() - tapAt <= TAP_MS;
+      if (tapped) tapAt = -Infinity;
+      // First in the queue, it is the one opened now.
+      waiting[tapped ? 'unshift' : 'push']({ file, type });
+      next(tapped);
+    },
   };
 }

@@ -18,7 +18,7 @@ import {
 } from './events';
 import { openInOtherApp, openWindow } from './links';
 import { decideNavigation, PORTAL_HOST, PORTAL_START_URL } from './navigation_rule';
-import { createPageMessageHandler } from './page_files';
+import { createPageMessageHandler, createSavedFiles } from './page_files';
 import { PAGE_HANDLE as HANDLE, type PageHandle } from './page_protocol';
 import { pageScript } from './page_script.generated';
 import { isRefusedSite } from './web_address';
@@ -32,9 +32,10 @@ const ANY_ORIGIN = ['*'];
 const PAGE_SCRIPT = pageScript(`https://${PORTAL_HOST}`);
 const PORTAL_BLOB = `blob:https://${PORTAL_HOST}/`;
 
+const PAGE_HANDLE_CALL = `window.${HANDLE}&&window.${HANDLE}.`;
 /** Calls the page script's handle (save a blob: address's file; a print is over). */
 function pageCall(method: keyof PageHandle, arg: string): string {
-  return `window.${HANDLE}&&window.${HANDLE}.${method}(${JSON.stringify(arg)});true;`;
+  return `${PAGE_HANDLE_CALL}${method}(${JSON.stringify(arg)});true;`;
 }
 
 /** A script that navigates the page itself, so the load is a new history entry. */
@@ -67,12 +68,14 @@ export type PortalWebViewProps = {
   onLoad: () => void;
   /** A main-frame page failed to load; the web view shows its own error page. */
   onLoadFailed: () => void;
+  /** How many saved files no viewer was opened for (0: none), and what opens the next; the same function for the life of the view. */
+  onFilesWaiting: (waiting: number, openNext: () => void) => void;
 };
 
 /** The portal, with its settings fixed for the life of the view. */
 export const PortalWebView = memo(
   forwardRef<PortalWebViewHandle, PortalWebViewProps>(function PortalWebView(
-    { startUrl = PORTAL_START_URL, onNavigationStateChange, onRenderProcessGone, onLoad, onLoadFailed },
+    { startUrl = PORTAL_START_URL, onNavigationStateChange, onRenderProcessGone, onLoad, onLoadFailed, onFilesWaiting },
     ref,
   ) {
     const webView = useRef<WebView>(null);
@@ -98,6 +101,8 @@ export const PortalWebView = memo(
         setSource((previous) => sourceFor(url, previous));
       }
     }, []);
+    const savedFiles = useMemo(() => createSavedFiles(performance.now.bind(performance), onFilesWaiting), [onFilesWaiting]);
+
     useImperativeHandle(
       ref,
       () => ({
@@ -118,8 +123,9 @@ export const PortalWebView = memo(
             shownPage.current = url;
             load(url);
           },
+          saved: savedFiles.saved,
         }),
-      [load],
+      [load, savedFiles],
     );
     // window.schoolApp, where the school's build has notifications.
     const injectIntoTop = useCallback((script: string) => webView.current?.injectJavaScript(script), []);
@@ -210,6 +216,8 @@ export const PortalWebView = memo(
         onError={onError}
         onRenderProcessGone={onRenderProcessGone}
         onMessage={onMessage}
+        // Taps on the page, as the app itself sees them: one opens at most one viewer.
+        onTouchEnd={savedFiles.touched}
         injectedJavaScriptBeforeContentLoaded={scripts}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly
         injectedJavaScript={scripts}

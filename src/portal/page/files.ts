@@ -2,8 +2,9 @@
 // over as blob: or data: addresses, which Android's download manager cannot
 // fetch. They are caught where the page hands them over and sent to the app;
 // an HTML blob the page opens is shown as a page instead.
-import { baseType, fileNameFor, fileTypeOf, MAX_FILE_BYTES } from '../page_protocol';
+import { baseType, MAX_FILE_BYTES } from '../page_protocol';
 import type { Channel } from './channel';
+import type { Defer } from './defer';
 
 // The copy of an HTML blob the app is asked to show lives this long.
 const SHOW_MS = 60_000;
@@ -41,14 +42,13 @@ export type FileCatcher = {
    * an HTML one is shown as a page, unless `opensPage` is false (a frame's).
    */
   save(url: string, opensPage?: boolean): void;
+  /** Sends a file the page has, or shows an HTML one as a page when `opensPage`; in its turn, through the channel's queue. */
+  deliver(blob: Blob | null, name: string, activated: boolean, opensPage: boolean): Promise<void> | void;
 };
 
-type Cancellable = { onclick: ((event: Event) => unknown) | null };
-
-export function catchFiles(win: Window & typeof globalThis, channel: Channel): FileCatcher {
+export function catchFiles(win: Window & typeof globalThis, channel: Channel, defer: Defer): FileCatcher {
   const ownBlob = `blob:${win.location.origin}/`;
   const fetch = win.fetch.bind(win);
-  const preventDefault = win.Event.prototype.preventDefault;
 
   /** Starts reading the file now; a blob: address is resolved as the fetch begins. */
   function resolve(url: string): Promise<Blob | null> {
@@ -67,9 +67,10 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel): F
       win.setTimeout(() => win.URL.revokeObjectURL(url), SHOW_MS);
       return channel.post({ kind: 'showPage', url });
     }
-    const type = fileTypeOf(blob.type, name);
-    if (type === null || blob.size > MAX_FILE_BYTES) return undefined;
-    return channel.file(blob, fileNameFor(name, type), type, activated);
+    if (blob.size > MAX_FILE_BYTES) return undefined;
+    // The name and type as the page gave them (within the message's limits): the
+    // app names and types the file by its one rule, which it keeps itself.
+    return channel.file(blob, name.slice(0, 1000), blob.type.slice(0, 256), activated);
   }
   /** In the order the page asked: each file waits for those before it. */
   const handOver = (file: Promise<Blob | null>, name: string, activated: boolean, opensPage: boolean) =>
@@ -91,20 +92,8 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel): F
     if (event.defaultPrevented) return;
     const activated = channel.activated();
     const name = anchor.getAttribute('download');
-    // Let go of once handed over: the event, which keeps this scope through
-    // the handlers put on it, may live on (the first click's does, for the
-    // page's life), and the file must not.
-    let file: Promise<Blob | null> | null = resolve(anchor.href);
-    let cancelled = false;
-    const cancel = () => {
-      if (event.cancelable) cancelled = true;
-    };
-    preventDefault.call(event);
-    Object.defineProperties(event, {
-      preventDefault: { value: cancel, configurable: true },
-      defaultPrevented: { get: () => cancelled, configurable: true },
-    });
-    const restore: (() => void)[] = [settle];
+    const file = resolve(anchor.href);
+    const undo = [settle];
     // A click nobody can cancel (new MouseEvent('click')) would still be
     // followed: the link has no address until the click is over (until
     // dispatchEvent returns, so the page's revoke right after still works).
@@ -113,22 +102,7 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel): F
       anchor.removeAttribute('href');
       hrefs.push(() => href !== null && anchor.setAttribute('href', href));
     }
-    // Handlers that cancel by returning false (onclick="…; return false").
-    for (const node of event.composedPath() as unknown as Cancellable[]) {
-      const handler = node.onclick;
-      if (typeof handler !== 'function') continue;
-      node.onclick = function onclick(this: unknown, e: Event) {
-        const result = handler.call(this, e);
-        if (result === false) cancel();
-        return result;
-      };
-      restore.push(() => (node.onclick = handler));
-    }
-    win.setTimeout(() => {
-      restore.forEach((undo) => undo());
-      if (!cancelled) handOver(file as Promise<Blob | null>, name ?? '', activated, name === null);
-      file = null;
-    });
+    defer(event, () => handOver(file, name ?? '', activated, name === null), undo);
   }
 
   const linkIn = (path: EventTarget[]) => path.find((node): node is HTMLAnchorElement => node instanceof win.HTMLAnchorElement);
@@ -186,5 +160,6 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel): F
       handOver(navigating.get(url) ?? resolve(url), name, channel.activated(), opensPage);
       navigating.delete(url);
     },
+    deliver,
   };
 }

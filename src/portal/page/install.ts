@@ -1,10 +1,13 @@
 // The one script the app sends into portal pages: it catches the files a page
-// makes, its window.print() and the windows it opens to print, in the
-// portal's own top frame and the frames of its origin. Sent both before the
-// page's content loads and once it has, so it installs once.
+// makes, its window.print(), the windows it opens to print and the forms it
+// posts into new windows, in the portal's own top frame and the frames of its
+// origin. Sent both before the page's content loads and once it has, so it
+// installs once.
 import { PAGE_HANDLE as HANDLE, type PageHandle } from '../page_protocol';
 import { openChannel } from './channel';
+import { deferrer } from './defer';
 import { catchFiles } from './files';
+import { catchForms } from './forms';
 import { catchPrint } from './print';
 import { catchWindows } from './windows';
 
@@ -21,12 +24,14 @@ export function install(win: Window & typeof globalThis, portalOrigin: string): 
     return;
   }
   const channel = openChannel(win);
-  const files = catchFiles(win, channel);
+  const defer = deferrer(win);
+  const files = catchFiles(win, channel, defer);
   const printer = catchPrint(win, channel, files);
   catchWindows(win, files, printer);
+  catchForms(win, channel, files, defer);
 
-  // Frames of the portal's origin: their files, their print() and the windows
-  // they open, as the top frame's, one queue for all. Taken in as they start
+  // Frames of the portal's origin: their files, their print(), the windows
+  // they open and the forms they post, as the top frame's, one queue for all. Taken in as they start
   // (the frame's own run of this script), or else as they load.
   const taken = new WeakSet<Document>();
   const take = (frame: Window | null) => {
@@ -35,7 +40,10 @@ export function install(win: Window & typeof globalThis, portalOrigin: string): 
       if (taken.has(w.document)) return;
       taken.add(w.document);
       printer.watch(w);
-      catchWindows(w, catchFiles(w, channel), printer);
+      const defer = deferrer(w);
+      const frameFiles = catchFiles(w, channel, defer);
+      catchWindows(w, frameFiles, printer);
+      catchForms(w, channel, frameFiles, defer);
     } catch {
       // Another origin's frame: its own.
     }

@@ -1,0 +1,133 @@
+// Forms the portal's pages post into a new window: report cards, transcripts,
+// statements "for the selected students". Android's web view never offers such
+// a POST to the app (only GETs can be overridden), so the popup it makes would
+// load the answer unseen. The script sends the form itself, once, and shows
+// the answer as that window would: a file goes to the app, which opens it; a
+// page is shown in the portal's own view.
+import { baseType, MAX_FILE_BYTES } from '../page_protocol';
+import type { Channel } from './channel';
+import type { Defer } from './defer';
+import type { FileCatcher } from './files';
+
+type Submitter = HTMLButtonElement | HTMLInputElement | null;
+
+/**
+ * The name a server gives the file it answers with, as a browser reads it:
+ * Content-Disposition's filename* (RFC 5987) first, then its filename, then
+ * the last part of the address.
+ */
+function serverName(disposition: string, url: string): string {
+  const star = /filename\*\s*=\s*"?([\w!#$%&+^`{}~-]+)'[^']*'([^;"\s]+)/i.exec(disposition);
+  const plain = /filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;]*))/i.exec(disposition);
+  try {
+    if (star) return /^utf-8$/i.test(star[1]) ? decodeURIComponent(star[2]) : unescape(star[2]);
+  } catch {
+    // A broken encoding: the plain filename, if there is one.
+  }
+  const name = plain?.[2]?.trim() ?? plain?.[1].replace(/\\(.)/g, '$1');
+  try {
+    // Raw UTF-8 in the header (each character a byte), as PHP's header() sends a name.
+    return name ? decodeURIComponent(escape(name)) : decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
+  } catch {
+    return name ?? '';
+  }
+}
+
+export function catchForms(win: Window & typeof globalThis, channel: Channel, files: FileCatcher, defer: Defer): void {
+  const doc = win.document;
+  const own = win.location.origin;
+  const proto = win.HTMLFormElement.prototype;
+  const submit = proto.submit;
+  const fetch = win.fetch.bind(win);
+  /** The form's own property: a field named "action" or "target" hides the form's own of that name. */
+  const read = (form: HTMLFormElement, name: string) => String(Object.getOwnPropertyDescriptor(proto, name)?.get?.call(form) ?? '');
+  /** The submit button's formaction, formtarget, … where it has one, else the form's own. */
+  const attribute = (form: HTMLFormElement, submitter: Submitter, name: string) =>
+    submitter?.hasAttribute(`form${name}`) ? String(submitter[`form${name[0].toUpperCase()}${name.slice(1)}` as 'formAction']) : read(form, name);
+
+  /**
+   * This window or one of its frames has the name: a form sent there stays in
+   * the page. From a frame, only _blank is taken: a name may be the frameset's.
+   */
+  const named = (name: string) => win !== win.top || win.name === name || Array.from(doc.querySelectorAll<HTMLIFrameElement>('iframe,frame')).some((frame) => frame.name === name);
+
+  /** Where the form posts when it posts into a new window, to the portal itself; null when the browser is to send it. */
+  function newWindowPost(form: HTMLFormElement, submitter: Submitter): string | null {
+    const into = attribute(form, submitter, 'target') || (doc.querySelector('base[target]') as HTMLBaseElement | null)?.target || '';
+    const keyword = into.toLowerCase();
+    if (keyword !== '_blank' && (/^(_self|_parent|_top|)$/.test(keyword) || named(into))) return null;
+    const url = attribute(form, submitter, 'action');
+    try {
+      return attribute(form, submitter, 'method').toLowerCase() === 'post' && new URL(url).origin === own ? url : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The form's fields (files too), encoded as the form says, posted once. */
+  function send(form: HTMLFormElement, submitter: Submitter, url: string, activated: boolean) {
+    const data = new FormData(form);
+    if (submitter?.name) data.append(submitter.name, submitter.value);
+    const encoding = attribute(form, submitter, 'enctype').toLowerCase();
+    const fields = Array.from(data, ([key, value]) => [key, typeof value === 'string' ? value : value.name]);
+    const body =
+      encoding === 'multipart/form-data'
+        ? data
+        : encoding === 'text/plain'
+          ? fields.map((field) => `${field.join('=')}\r\n`).join('')
+          : new win.URLSearchParams(fields);
+    show(fetch(url, { method: 'POST', body }), activated);
+  }
+
+  /** The server's answer, as the window that asked for it shows it: a page or a file. */
+  function show(answer: Promise<Response>, activated: boolean) {
+    const taken = answer
+      .then(async (response) => {
+        const header = (name: string) => response.headers.get(name) ?? '';
+        const disposition = header('content-disposition');
+        const type = header('content-type');
+        if (Number(header('content-length')) > MAX_FILE_BYTES) return null;
+        if (/^\s*attachment/i.test(disposition) || baseType(type) !== 'text/html') {
+          return { blob: await response.blob(), name: serverName(disposition, response.url), page: false };
+        }
+        // A page the server sent the form on to (the sign-in page, a result): loaded at its own address, a GET.
+        if (response.redirected) return win.location.assign(response.url);
+        // Shown from a blob: of the portal's, its addresses still the server's.
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        const head = /^(\xef\xbb\xbf)?(\s|<!--[^]*?-->)*(<!doctype[^>]*>)?/i.exec(String.fromCharCode(...bytes.subarray(0, 2048)));
+        const at = head?.[0].length ?? 0;
+        const base = `<base href="${response.url.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
+        return { blob: new Blob([bytes.subarray(0, at), base, bytes.subarray(at)], { type }), name: '', page: true };
+      })
+      .catch(() => null);
+    channel.enqueue(() => taken.then((answered) => answered && files.deliver(answered.blob, answered.name, activated, answered.page)));
+  }
+
+  // A submit the page's own handlers may still cancel (onsubmit="return check()").
+  win.addEventListener(
+    'submit',
+    (event) => {
+      const form = event.target;
+      const submitter = ((event as SubmitEvent).submitter ?? null) as Submitter;
+      if (event.defaultPrevented || !(form instanceof win.HTMLFormElement) || newWindowPost(form, submitter) === null) return;
+      const activated = channel.activated();
+      defer(event, () => {
+        // Read again: a handler may have filled in fields, or sent the form elsewhere.
+        const url = newWindowPost(form, submitter);
+        if (url === null) submit.call(form);
+        else send(form, submitter, url, activated);
+      });
+    },
+    true,
+  );
+  // form.submit() fires no submit event.
+  proto.submit = function (this: HTMLFormElement) {
+    const url = newWindowPost(this, null);
+    if (url === null) submit.call(this);
+    else send(this, null, url, channel.activated());
+  };
+
+  // A page shown from a blob: (a form's answer, an HTML file the page opened) is
+  // that new window: its close() takes the user back.
+  if (win.location.protocol === 'blob:') win.close = () => win.history.back();
+}
