@@ -56,6 +56,8 @@ function fixture(name: string): string[] {
 const send = (messages: (string | object)[], url = origin()) => messages.forEach((m) => native.pageSends(m, url));
 const ACTION_MESSAGE_MS = 8000;
 const TAP_MS = 60_000;
+// With a screen reader, the page's claim of a tap counts once in this long.
+const CLAIMED_TAP_GAP_MS = 5000;
 
 const PDF = Buffer.from('%PDF-1.4\n% a receipt\n%%EOF\n');
 
@@ -175,7 +177,7 @@ describe('the cap on saved files', () => {
     const kept = saved();
     expect(kept).toEqual(Array.from({ length: 12 }, (_, i) => `export-${String(i + 3).padStart(2, '0')}.pdf`));
     expect(kept.length * five.length).toBeLessThanOrEqual(files.MAX_SAVED_BYTES);
-    expect(t.screen.getByText('12 more files saved')).toBeTruthy();
+    expect(t.screen.getByText('12 files saved')).toBeTruthy();
     pressOpen();
     await native.settle();
     expect(viewed()).toEqual(['export-03.pdf application/pdf']);
@@ -327,7 +329,7 @@ describe('no loops without a tap', () => {
     await native.settle();
     expect(saved()).toHaveLength(5);
     expect(viewed()).toEqual([]);
-    expect(t.screen.getByText('5 more files saved')).toBeTruthy();
+    expect(t.screen.getByText('5 files saved')).toBeTruthy();
     for (const left of ['4 more files saved', '3 more files saved', '2 more files saved', '1 more file saved']) {
       pressOpen();
       await native.settle();
@@ -355,15 +357,17 @@ describe('no loops without a tap', () => {
     expect(viewed()).toHaveLength(1);
   });
 
-  it("the page's claim is not a tap, and a touch answers one file saved within a minute of it", async () => {
+  it("the page's claim is not a tap, a scroll is not one, and a tap answers one file within its time", async () => {
     renderHome();
     send(fileMessages(PDF, { id: 'c1', name: 'claimed.pdf', activated: true }));
+    native.touchWebView({ dx: 60 });
+    send(fileMessages(PDF, { id: 'c2', name: 'scrolled.pdf' }));
     native.touchWebView();
     native.advance(TAP_MS + 1);
-    send(fileMessages(PDF, { id: 'c2', name: 'too-late.pdf' }));
+    send(fileMessages(PDF, { id: 'c3', name: 'too-late.pdf' }));
     await native.settle();
     expect(viewed()).toEqual([]);
-    expect(t.screen.getByText('2 more files saved')).toBeTruthy();
+    expect(t.screen.getByText('3 files saved')).toBeTruthy();
   });
 
   it('after a slow server, both report cards reach the user: the first opens for the tap, the second is offered', async () => {
@@ -379,6 +383,23 @@ describe('no loops without a tap', () => {
     pressOpen();
     await native.settle();
     expect(viewed()).toEqual(['Report_Cards1.pdf application/pdf', 'Report_Cards2.pdf application/pdf']);
+  });
+
+  it("with a screen reader on (its taps are not touches), the page's activation opens one viewer, and a page claiming it for every file gets no more", async () => {
+    jest.mocked(require('react-native').AccessibilityInfo.isScreenReaderEnabled).mockResolvedValueOnce(true);
+    renderHome();
+    await native.settle();
+    send(fileMessages(PDF, { id: 's1', name: 'spoken.pdf', activated: true }));
+    send(fileMessages(PDF, { id: 's2', name: 'unasked.pdf', activated: false }));
+    for (let n = 0; n < 4; n++) send(fileMessages(PDF, { id: `c${n}`, name: `claimed-${n}.pdf`, activated: true }));
+    await native.settle();
+    expect(viewed()).toEqual(['spoken.pdf application/pdf']);
+    expect(t.screen.getByText('5 more files saved')).toBeTruthy();
+    // A later activation, as a screen reader's next double tap gives, opens one again.
+    native.advance(CLAIMED_TAP_GAP_MS + 1);
+    send(fileMessages(PDF, { id: 's3', name: 'next.pdf', activated: true }));
+    await native.settle();
+    expect(viewed()).toEqual(['spoken.pdf application/pdf', 'next.pdf application/pdf']);
   });
 
   // Chromium's waits between script prints: 2, 2, 2, 4, 8, 16, 32, 32 s.
@@ -730,5 +751,48 @@ describe('messages that are dropped quietly', () => {
     expect(saved()).toEqual([]);
     expect(parts()).toEqual([]);
     expect(native.launchedApps).not.toHaveBeenCalled();
+  });
+});
+
+describe("the web view's own downloads (Android's onFileDownload)", () => {
+  const PDF_TYPE = 'application/pdf';
+  const page = () => `${origin()}/Modules.php?modname=Billing/Statements.php`;
+  const portalFile = () => `${origin()}/Modules.php?modname=Billing/Statements.php&modfunc=save&_ROSARIO_PDF=true`;
+  type Case = [string, 'page' | 'download manager', () => { downloadUrl: string; mimeType: string; contentDisposition: string; contentLength: number }, (() => string)?];
+  const cases: Case[] = [
+    ['a portal PDF shown inline', 'page', () => ({ downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: 'inline; filename="Statements.pdf"', contentLength: 40_000 })],
+    ['a portal PDF of no stated length', 'page', () => ({ downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: '', contentLength: -1 })],
+    ['a generic type named by filename*', 'page', () => ({ downloadUrl: portalFile(), mimeType: 'application/octet-stream', contentDisposition: `attachment; filename*=UTF-8''Relev%C3%A9.xlsx`, contentLength: 9000 })],
+    ['a PDF of another site', 'download manager', () => ({ downloadUrl: 'https://cdn.example.net/prospectus.pdf', mimeType: PDF_TYPE, contentDisposition: '', contentLength: 40_000 })],
+    ['a portal PDF over the cap', 'download manager', () => ({ downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: 'attachment; filename="Yearbook.pdf"', contentLength: protocol.MAX_FILE_BYTES + 1 })],
+    ['a portal file no viewer is given (an app)', 'download manager', () => ({ downloadUrl: `${origin()}/files/erp.apk`, mimeType: 'application/vnd.android.package-archive', contentDisposition: '', contentLength: 5000 })],
+    ['a portal page as an attachment', 'download manager', () => ({ downloadUrl: portalFile(), mimeType: 'text/html', contentDisposition: 'attachment; filename="list.html"', contentLength: 5000 })],
+    ['a portal PDF while another site is shown', 'download manager', () => ({ downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: '', contentLength: 40_000 }), () => 'https://maps.example.org/'],
+  ];
+  it.each(cases)('%s goes to the %s', async (_, goesTo, download, shown = page) => {
+    renderHome();
+    native.reportNavigation(shown(), true);
+    native.webViewDownloads(download());
+    await native.settle();
+    if (goesTo === 'page') {
+      expect(native.scriptedDownloads()).toEqual([download().downloadUrl]);
+      expect(native.downloadManager).not.toHaveBeenCalled();
+    } else {
+      expect(native.scriptedDownloads()).toEqual([]);
+      const { downloadUrl, contentDisposition, mimeType, contentLength } = download();
+      expect(native.downloadManager.mock.calls).toEqual([[1, downloadUrl, contentDisposition, mimeType, contentLength]]);
+    }
+  });
+
+  it('a tap on "Print Statements": the PDF the page fetches again opens in a viewer, once', async () => {
+    renderHome();
+    native.reportNavigation(page(), true);
+    native.touchWebView();
+    native.webViewDownloads({ downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: 'inline; filename="Statements.pdf"', contentLength: PDF.length });
+    // What the page script sends once it has the file (its own activation may be gone).
+    send(fileMessages(PDF, { name: 'Statements.pdf', activated: false }));
+    await native.settle();
+    expect(viewed()).toEqual(['Statements.pdf application/pdf']);
+    expect(saved()).toEqual(['Statements.pdf']);
   });
 });

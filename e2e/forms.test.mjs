@@ -225,15 +225,15 @@ describe('forms posted into a new window, in chromium', () => {
 
   it('a form the page submits itself (form.target, form.method, submit()): the file is named by filename*, then filename, then the address', async () => {
     const cases = [
-      // [Content-Disposition, the name handed over, which the app then makes a file name of by its rule]
+      // [Content-Disposition, the name handed over]
       [`attachment; filename="Transcripts.pdf"; filename*=UTF-8''Relev%C3%A9%20de%20notes.pdf`, 'Relevé de notes.pdf'],
       [`attachment; filename*=iso-8859-1'en'Relev%E9.pdf`, 'Relevé.pdf'],
-      ['attachment; filename="Term \\"1\\".pdf"', 'Term "1".pdf'],
+      ['attachment; filename="Term \\"1\\".pdf"', 'Term _1_.pdf'],
       [`inline; filename=Transcripts 2024.pdf`, 'Transcripts 2024.pdf'],
       // Raw UTF-8 in the header, as PHP's header() sends a name.
       ['attachment; filename="Zeugnis_Müller.pdf"', 'Zeugnis_Müller.pdf'],
-      ['inline', 'Modules.php'],
-      ['', 'Modules.php'],
+      ['inline', 'Modules.pdf'],
+      ['', 'Modules.pdf'],
     ];
     for (const [disposition, name] of cases) {
       const bytes = pdf(3000, name.length);
@@ -389,5 +389,18 @@ describe('forms posted into a new window, in chromium', () => {
       seen.filter((r) => r.path.startsWith('/Modules.php')).map((r) => `${r.method} ${r.path}`).sort(),
       ['GET /Modules.php?modname=Scheduling%2FPrintSchedules.php', 'POST /Modules.php?modname=Attendance/Save.php', 'POST /Modules.php?modname=Grades/Framed.php'],
     );
+  });
+
+  it('a file of the portal that the web view was to download, asked for by the app: fetched once by the page and handed over under the server name', async () => {
+    const statement = '/Modules.php?modname=Billing/Statements.php&modfunc=save&_ROSARIO_PDF=true';
+    const bytes = pdf(5000);
+    const { page, requests } = await portal({ answers: { [`GET ${statement}`]: pdfAnswer(bytes, 'inline; filename="Statements.pdf"') } });
+    await page.goto(`${ORIGIN}/forms`);
+    // What the app injects on the download event; another site's address is not the page's to fetch.
+    await page.evaluate((urls) => urls.forEach((url) => window.__schoolPortalPage.download(url)), ['https://cdn.example.net/x.pdf', `${ORIGIN}${statement}`]);
+    await lastFile(page);
+    assert.deepEqual(await sentFiles(page), [{ name: 'Statements.pdf', type: 'application/pdf', chunks: 1, bytes }]);
+    const seen = await settled(page, requests);
+    assert.deepEqual(seen.filter((r) => r.path === statement).map((r) => r.method), ['GET']);
   });
 });

@@ -499,7 +499,7 @@ describe('the page script in chromium', () => {
       handle: Object.keys(window.__schoolPortalPage ?? {}),
       blobUrls: [URL.createObjectURL, URL.revokeObjectURL].map((f) => /\[native code\]/.test(String(f))),
     }));
-    assert.deepEqual(seen, { own: [], handle: ['save', 'printed'], blobUrls: [true, true] });
+    assert.deepEqual(seen, { own: [], handle: ['save', 'printed', 'download'], blobUrls: [true, true] });
     // Another origin's page, and a frame of the portal's, are left as they are.
     const other = await browser.newPage();
     await other.goto('about:blank');

@@ -32,6 +32,7 @@ export const linkingOpenUrl = nativeIntent.openURL;
 const expoModules = (globalThis as unknown as { expo: { modules: Record<string, Record<string, unknown>> } }).expo.modules;
 const portalNative = expoModules.PortalNative as {
   openApp: jest.Mock<Promise<LaunchResult>, [AppIntent]>;
+  downloadWithManager: jest.Mock<Promise<boolean>, [number, string, string, string, number]>;
   phone: { answer: (intent: AppIntent) => LaunchResult };
 };
 
@@ -50,22 +51,27 @@ export function refusedFor(matches: (intent: AppIntent) => boolean = () => true)
   portalNative.phone.answer = (intent) => (matches(intent) ? 'refused' : 'started');
 }
 
-/** What the app's scripts did in the page: loads in the portal, files asked for, prints answered. */
-function injected(): { loads: string[]; saves: string[]; printed: string[] } {
+/** What the app's scripts did in the page: loads in the portal, files asked for, prints answered, downloads fetched. */
+function injected(): { loads: string[]; saves: string[]; printed: string[]; downloads: string[] } {
   const loads: string[] = [];
   const saves: string[] = [];
   const printed: string[] = [];
-  const count = () => loads.length + saves.length + printed.length;
+  const downloads: string[] = [];
+  const count = () => loads.length + saves.length + printed.length + downloads.length;
   for (const [, script] of webViewCommands.injectJavaScript.mock.calls as [unknown, string][]) {
     const before = count();
     // The script runs against a stand-in window: what it does is what counts.
     new Function('window', script)({
       location: { assign: (url: string) => loads.push(url) },
-      __schoolPortalPage: { save: (url: string) => saves.push(url), printed: (id: string) => printed.push(id) },
+      __schoolPortalPage: {
+        save: (url: string) => saves.push(url),
+        printed: (id: string) => printed.push(id),
+        download: (url: string) => downloads.push(url),
+      },
     });
     if (count() !== before + 1) throw new Error(`script did not act once: ${script}`);
   }
-  return { loads, saves, printed };
+  return { loads, saves, printed, downloads };
 }
 
 /** Addresses the page was sent to by script (the app's own loads in the portal). */
@@ -266,9 +272,34 @@ export function advance(ms: number) {
   });
 }
 
-/** A finger lifts off the web view, as React Native reports the end of a touch on it. */
-export function touchWebView() {
+/**
+ * A finger on the web view, as React Native reports its touches: down at
+ * (x, y), up `dx` further along (0: a tap; more than a few dp: a scroll).
+ */
+export function touchWebView({ x = 200, y = 400, dx = 0 }: { x?: number; y?: number; dx?: number } = {}) {
+  const touch = (pageX: number, pageY: number, touches: number) => ({
+    nativeEvent: { pageX, pageY, locationX: pageX, locationY: pageY, identifier: 0, timestamp: Date.now(), touches: Array(touches).fill({}), changedTouches: [{}], target: 1 },
+  });
   act(() => {
-    nativeWebView().props.onTouchEnd({ nativeEvent: { pageX: 200, pageY: 400, locationX: 200, locationY: 400, identifier: 0, timestamp: Date.now(), touches: [], changedTouches: [{}], target: 1 } });
+    nativeWebView().props.onTouchStart(touch(x, y, 1));
+    nativeWebView().props.onTouchEnd(touch(x + dx, y, 0));
+  });
+}
+
+/** Addresses of the web view's downloads the app asked the page to fetch. */
+export function scriptedDownloads(): string[] {
+  return injected().downloads;
+}
+
+/** Downloads handed back to Android's download manager (PortalNative.downloadWithManager). */
+export const downloadManager = portalNative.downloadWithManager;
+
+/**
+ * The web view is to download a file, as the patched library reports it
+ * (onFileDownload; the event's target is the web view's tag, 1 here).
+ */
+export function webViewDownloads(download: { downloadUrl: string; mimeType?: string; contentDisposition?: string; contentLength?: number }) {
+  act(() => {
+    nativeWebView().props.onFileDownload({ nativeEvent: { mimeType: '', contentDisposition: '', contentLength: -1, ...download, target: 1 } });
   });
 }

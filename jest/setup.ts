@@ -134,9 +134,14 @@ function openApp(intent: { extras?: { name: string; kind: string; value: string 
   }
   return Promise.resolve(phone.answer(intent));
 }
+// Downloads.kt: a download handed back goes the web view library's own way, to
+// Android's download manager, and the call answers true at once (false only
+// for a web view that is gone; any tag here stands for one on screen).
+const downloadWithManager = () => Promise.resolve(true);
 expoModules.PortalNative = {
   ...fileFunctions,
   openApp: jest.fn(openApp),
+  downloadWithManager: jest.fn(downloadWithManager),
   phone,
   printWebView: jest.fn((viewTag: number, jobName: string) => startPrint('webView', viewTag, jobName)),
   printHtml: jest.fn((html: string, jobName: string) => startPrint('html', html, jobName)),
@@ -218,8 +223,9 @@ afterEach(() => {
     .requireMock('react-native/Libraries/Linking/NativeIntentAndroid')
     .default.openURL.mockImplementation(() => Promise.resolve());
   phone.answer = () => 'started';
-  const portalNative = expoModules.PortalNative as Record<'openApp' | 'printWebView' | 'printHtml', jest.Mock>;
+  const portalNative = expoModules.PortalNative as Record<'openApp' | 'printWebView' | 'printHtml' | 'downloadWithManager', jest.Mock>;
   portalNative.openApp.mockImplementation(openApp);
+  portalNative.downloadWithManager.mockImplementation(downloadWithManager);
   portalNative.printWebView.mockImplementation((viewTag: number, jobName: string) => startPrint('webView', viewTag, jobName));
   portalNative.printHtml.mockImplementation((html: string, jobName: string) => startPrint('html', html, jobName));
   jest.useRealTimers();

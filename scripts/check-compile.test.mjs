@@ -2,12 +2,13 @@
 // compiler's message, and pass where it is right. Run by `npm run check:compile:selftest` (CI runs it
 // as a step of its own: it runs the compilers, about half a minute with the stubs cached).
 //
-// Three copies of the project's native sources are checked at once: one as it is, plus a fixture
+// Four copies of the project's native sources are checked at once: one as it is, plus a fixture
 // module of the app's own kind (scripts/native-compile/fixture-module/); one with a mistake seeded
 // into a patched Java line (in the patch and in node_modules alike, so the patch still applies) and
 // two files of a second copy of the fixture module, and with a patch that is not applied; one with
-// a mistake in a patched Kotlin line and one in the app's own module (a Kotlin error stops its
-// library's Java half, so it has a copy of its own).
+// a mistake in a patched Kotlin line (a Kotlin error stops its library's Java half, so it has a
+// copy of its own); one with a mistake in the app's own module (which compiles against the patched
+// web view library, so a mistake there would hide it).
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -128,14 +129,17 @@ describe('check:compile', { timeout: 600_000 }, () => {
   let clean;
   let seeded;
   let seededKotlin;
+  let seededModule;
   const seeds = {};
   const kotlinSeeds = {};
+  const moduleSeeds = {};
 
   before(async () => {
     temp = mkdtempSync(join(tmpdir(), 'check-compile-'));
     const cleanDir = makeProject(temp, 'clean');
     const seededDir = makeProject(temp, 'seeded');
     const kotlinDir = makeProject(temp, 'seeded-kotlin');
+    const moduleDir = makeProject(temp, 'seeded-module');
 
     const added = addedLines();
     const java = added.find((a) => a.file.endsWith('.java') && javaStatement(a.text));
@@ -145,7 +149,7 @@ describe('check:compile', { timeout: 600_000 }, () => {
     assert.ok(kotlin, 'a patched Kotlin statement to seed');
     seeds.java = seedPatchedLine(seededDir, java, ' long seededWide = 1L; int seededNarrow = seededWide;');
     kotlinSeeds.kotlin = seedPatchedLine(kotlinDir, kotlin, '; val seededCount: Int = "one"');
-    kotlinSeeds.module = seedModule(kotlinDir);
+    moduleSeeds.module = seedModule(moduleDir);
 
     cpSync(fixture, join(seededDir, 'modules/broken-fixture'), { recursive: true });
     seeds.override = seedFixture(seededDir, 'broken-fixture', 'FinishingAdapter.kt', 'pages: Array<out PageRange>', 'pages: List<PageRange>');
@@ -159,7 +163,7 @@ describe('check:compile', { timeout: 600_000 }, () => {
       `--- a/${target}\n+++ b/${target}\n@@ -1,3 +1,4 @@\n${head.map((l) => ` ${l}`).join('\n')}\n+// never applied\n`,
     );
 
-    [clean, seeded, seededKotlin] = await Promise.all([runCheck(cleanDir), runCheck(seededDir), runCheck(kotlinDir)]);
+    [clean, seeded, seededKotlin, seededModule] = await Promise.all([runCheck(cleanDir), runCheck(seededDir), runCheck(kotlinDir), runCheck(moduleDir)]);
   });
 
   after(() => {
@@ -182,7 +186,7 @@ describe('check:compile', { timeout: 600_000 }, () => {
     const cases = [
       [seeded, seeds.java, 'incompatible types: possible lossy conversion from long to int'],
       [seededKotlin, kotlinSeeds.kotlin, "initializer type mismatch: expected 'Int', actual 'String'"],
-      [seededKotlin, kotlinSeeds.module, "initializer type mismatch: expected 'Int', actual 'String'"],
+      [seededModule, moduleSeeds.module, "initializer type mismatch: expected 'Int', actual 'String'"],
       [seeded, seeds.override, "'onWrite' overrides nothing"],
       [seeded, seeds.member, "unresolved reference 'A4'"],
     ];
@@ -190,7 +194,7 @@ describe('check:compile', { timeout: 600_000 }, () => {
       assert.match(run.output, compilerError(seed, message), `${seed.file}:${seed.line}\n${run.output}`);
       assert.match(run.output, new RegExp(`^ {2}FAIL {9}${seed.file.replace(/^node_modules\//, '').replace(/[.$]/g, '\\$&')} `, 'm'));
     }
-    for (const [run, runSeeds] of [[seeded, seeds], [seededKotlin, kotlinSeeds]]) {
+    for (const [run, runSeeds] of [[seeded, seeds], [seededKotlin, kotlinSeeds], [seededModule, moduleSeeds]]) {
       assert.equal(run.status, 1, run.output);
       const verdict = run.output.trim().split('\n').at(-1);
       assert.match(verdict, /^check:compile: FAIL, /);

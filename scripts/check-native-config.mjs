@@ -277,6 +277,9 @@ try {
     check(at >= 0, `${what} (${file.split('/').pop()})`);
     if (at >= 0) console.log(`     ${at + 1}: ${lines[at].trim()}`);
   };
+  const managerImpl = `${webviewSrc}/RNCWebViewManagerImpl.kt`;
+  show(managerImpl, /webView\.dispatchFileDownload\(url, contentDisposition, mimetype, contentLength\)/, 'every download is raised to the app (onFileDownload), with its type, disposition and length');
+  show(managerImpl, /webView\.downloadToManager = DownloadListener/, "the download manager's own way is kept, for a download the app hands back");
   const chrome = `${webviewSrc}/RNCWebChromeClient.java`;
   const popup = /onCreateWindow[\s\S]*?transport\.setWebView/.exec(source(chrome))?.[0] ?? '';
   check(
@@ -318,6 +321,7 @@ try {
   show(`${moduleSrc}/PortalNativeModule.kt`, /\}\.runOnQueue\(Queues\.MAIN\)/, 'openApp runs on the main thread');
   show(`${moduleSrc}/AppLauncher.kt`, /launched\.addFlags\(Intent\.FLAG_ACTIVITY_NEW_TASK\)/, 'every launch in its own task');
   show(`${moduleSrc}/AppLauncher.kt`, /if \(wanted\.browsable\) intent\.addCategory\(Intent\.CATEGORY_BROWSABLE\)/, "a page's addresses go to browsable activities only");
+  show(`${moduleSrc}/Downloads.kt`, /manager\.onDownloadStart\(url, webView\.settings\.userAgentString, contentDisposition, mimeType, contentLength\)/, 'a download handed back goes the library\'s own way');
   // What the Gradle build will link: Expo's autolinking, run over the copy prebuild saw.
   const autolinking = spawnSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], { cwd: work, encoding: 'utf8' });
   const linkedModules = autolinking.status === 0 ? JSON.parse(autolinking.stdout).modules : [];

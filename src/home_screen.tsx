@@ -7,13 +7,18 @@ import { decideBackPress, EXIT_MESSAGE } from './back_press';
 import { monotonicClock, type Clock } from './clock';
 import { LoadingCover } from './loading_cover';
 import { MessageBar, type MessageAction } from './message_bar';
-import type { WebViewNavigation } from './portal/events';
-import { PortalWebView, type PortalWebViewHandle } from './portal/web_view';
+import { PortalWebView, type FilesWaiting, type PortalWebViewHandle, type WebViewNavigation } from './portal';
 import { NewsCardSkelton } from './shimmer_effect/skeleton';
 
 // The placeholder covers the portal for this long, however far the page has got.
 export const LOADING_MS = 5000;
 const PLACEHOLDER_CARDS = 7;
+const OPEN_FILE_LABEL = 'Open';
+
+/** "2 more files saved" once one of them is open, else "2 files saved". */
+function filesWaitingText({ count, more }: FilesWaiting): string {
+  return `${count}${more ? ' more' : ''} ${count === 1 ? 'file' : 'files'} saved`;
+}
 const PLACEHOLDER_GAP = 16;
 
 // A renderer that dies again and again (a page that crashes it every time) is
@@ -126,11 +131,15 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
     canGoBack.current = state.canGoBack;
   }, []);
 
-  // Saved files no viewer was opened for: "2 more files saved", and Open opens the next.
-  const onFilesWaiting = useCallback((waiting: number, openNext: () => void) => {
-    const text = `${waiting} more file${waiting === 1 ? '' : 's'} saved`;
-    if (waiting > 0) setMessage(({ count }) => ({ text, action: { label: 'Open', onPress: openNext }, count: count + 1 }));
-  }, []);
+  const openNextFile = useCallback(() => controller.current?.openNextFile(), []);
+  const onFilesWaiting = useCallback(
+    (waiting: FilesWaiting | null) => {
+      if (waiting === null) return;
+      const action = { label: OPEN_FILE_LABEL, onPress: openNextFile };
+      setMessage(({ count }) => ({ text: filesWaitingText(waiting), action, count: count + 1 }));
+    },
+    [openNextFile],
+  );
 
   const onRenderProcessGone = useCallback(() => {
     canGoBack.current = false;

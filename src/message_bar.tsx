@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
-import { AccessibilityInfo, Animated, Pressable, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from './animation';
 import { TEAL } from './theme';
 
 export const MESSAGE_MS = 4000;
 /** A message with an action stays longer: there is something to do with it. */
-const ACTION_MESSAGE_MS = 8000;
+export const ACTION_MESSAGE_MS = 8000;
 // Material's snackbar timings.
 const ENTER_MS = 150;
 const EXIT_MS = 75;
@@ -46,7 +46,13 @@ export function MessageBar({ text, showCount, action }: Props) {
   if (!visible) return null;
   return (
     <Animated.View style={[styles.bar, action && styles.withAction, { opacity }]}>
-      <Text style={styles.text}>{text}</Text>
+      {action ? (
+        <View style={styles.message}>
+          <Text style={styles.text}>{text}</Text>
+        </View>
+      ) : (
+        <Text style={styles.text}>{text}</Text>
+      )}
       {action && (
         <Pressable
           accessibilityRole="button"
@@ -77,6 +83,7 @@ const styles = StyleSheet.create({
   },
   // Only its button takes touches; the rest of the bar lets them through to the page.
   withAction: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', pointerEvents: 'box-none' },
-  text: { color: '#ffffff', fontWeight: 'bold', fontSize: 14, flexShrink: 1 },
+  message: { flexShrink: 1, pointerEvents: 'none' },
+  text: { color: '#ffffff', fontWeight: 'bold', fontSize: 14 },
   action: { paddingLeft: 16 },
 });

@@ -47,6 +47,7 @@ type PortalNativeModule = {
   openApp(intent: AppIntent): Promise<LaunchResult>;
   printWebView(viewTag: number, jobName: string): Promise<PrintResult>;
   printHtml(html: string, jobName: string): Promise<PrintResult>;
+  downloadWithManager(viewTag: number, url: string, contentDisposition: string, mimeType: string, contentLength: number): Promise<boolean>;
 };
 
 // Missing only where the app's own native code is not built in (Expo Go):
@@ -82,4 +83,14 @@ export function printWebView(viewTag: number, jobName: string): Promise<PrintRes
  */
 export function printHtml(html: string, jobName: string): Promise<PrintResult> {
   return PortalNative?.printHtml(html, jobName) ?? Promise.resolve('failed');
+}
+
+/**
+ * Hands a download the web view reported (onFileDownload) to Android's download
+ * manager, as the web view library starts its own: with the cookies of its
+ * address, a notification and a file in Downloads. false when the web view
+ * `viewTag` is gone.
+ */
+export function downloadWithManager(viewTag: number, url: string, contentDisposition: string, mimeType: string, contentLength: number): Promise<boolean> {
+  return PortalNative?.downloadWithManager(viewTag, url, contentDisposition, mimeType, contentLength) ?? Promise.resolve(false);
 }

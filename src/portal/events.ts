@@ -1,5 +1,5 @@
 // What the web view library reports, as this app's patched copy of it fills it in.
-import type { ShouldStartLoadRequest, WebViewOpenWindow } from 'react-native-webview/lib/WebViewTypes';
+import type { FileDownload, ShouldStartLoadRequest, WebViewOpenWindow } from 'react-native-webview/lib/WebViewTypes';
 
 /**
  * A navigation request. On Android the patched library sets both fields from
@@ -23,7 +23,20 @@ export function mayOpenWindow({ isUserGesture }: OpenWindowRequest): boolean {
   return isUserGesture === true;
 }
 
+/**
+ * A file the web view is to download. On Android the patched library raises
+ * it for every download, with what the response says (contentLength -1 when it
+ * says nothing), and the event's target is the web view's own tag.
+ */
+export type FileDownloadRequest = FileDownload & {
+  mimeType?: string;
+  contentDisposition?: string;
+  contentLength?: number;
+  target?: number;
+};
+
 export type {
+  FileDownloadEvent,
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigation,

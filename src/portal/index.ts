@@ -4,3 +4,4 @@ export { APP_NAME, BLOCKED_PREFIX, decideNavigation, PORTAL_HOST, PORTAL_START_U
 export { useAppLinks } from './app_links';
 export { PortalWebView, type PortalWebViewHandle, type PortalWebViewProps } from './web_view';
 export type { WebViewNavigation } from './events';
+export type { FilesWaiting } from './saved_files';

@@ -4,6 +4,7 @@
 // pass is dropped quietly.
 import { ACTION_SEND, ACTION_VIEW, openApp, printHtml, printWebView, type PrintResult } from '../../modules/portal-native';
 import { Directory, File, Paths } from '../../modules/portal-native/files';
+import type { FileDownloadRequest } from './events';
 import { APP_NAME, PORTAL_HOST } from './navigation_rule';
 import {
   CHUNK_CHARS,
@@ -21,6 +22,7 @@ import {
   type ShowPageMessage,
   visibleText,
 } from './page_protocol';
+import { nameInAddress, readDisposition } from './server_file';
 
 // Old files go after a day; the viewer has long had them by then.
 export const KEEP_FILES_MS = 24 * 60 * 60 * 1000;
@@ -45,6 +47,18 @@ export function checkedFile(name: string, type: string): { name: string; type: s
   if (baseType(type) === 'text/html') return null;
   const checked = fileTypeOf(type, name);
   return checked === null ? null : { type: checked, name: fileNameFor(name, checked) };
+}
+
+/**
+ * A file the web view is to download that the app takes itself: the portal's
+ * own, asked for from one of its pages (whose script fetches it again, in the
+ * user's session), of a type a viewer may open, within the cap. The download
+ * manager takes the rest, as the web view would.
+ */
+export function takesDownload({ downloadUrl, mimeType = '', contentDisposition = '', contentLength = -1 }: FileDownloadRequest, pageUrl: string | null): boolean {
+  const own = (url: string | null) => url !== null && url.startsWith(`https://${PORTAL_HOST}/`);
+  if (!own(downloadUrl) || !own(pageUrl) || contentLength > MAX_FILE_BYTES) return false;
+  return checkedFile(readDisposition(contentDisposition).name || nameInAddress(downloadUrl), mimeType) !== null;
 }
 
 const isCount = (n: unknown, max: number): n is number => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= max;
@@ -144,13 +158,17 @@ function freeFile(dir: Directory, name: string): File {
 }
 
 /** Opens the file in the phone's viewer for its type, or offers the share sheet when there is none. */
-function openFile(file: File, type: string) {
-  const uri = file.contentUri;
-  const grant = { type, browsable: false, grantRead: true };
+export async function openFile(file: File, type: string) {
   // The app's own file: viewers often take no links from a browser, so not BROWSABLE.
-  const viewer: Promise<string> = openApp({ action: ACTION_VIEW, data: uri, ...grant }).catch(() => 'failed');
+  const opened = await openApp({ action: ACTION_VIEW, data: file.contentUri, type, browsable: false, grantRead: true }).catch(
+    () => 'failed' as const,
+  );
   // No viewer: Android's share sheet, to save it to Files or Drive or send it.
-  viewer.then<unknown>((opened) => opened === 'started' || openApp({ action: ACTION_SEND, stream: uri, chooserTitle: file.name, ...grant })).catch(() => {});
+  if (opened !== 'started') {
+    await openApp({ action: ACTION_SEND, type, stream: file.contentUri, chooserTitle: file.name, browsable: false, grantRead: true }).catch(
+      () => {},
+    );
+  }
 }
 
 /** A job name for Android's print queue (and the PDF "Save as" offers). */
@@ -169,11 +187,11 @@ export type PageSide = {
   printed(id: string): void;
   /** Show one of the page's own blob: addresses as a page, once. */
   showPage(url: string): void;
-  /** A file is saved whole: to open in a viewer, or to offer. */
-  saved(file: File, type: string): void;
+  /** A file is saved whole (`activated`: what the page claims): to open in a viewer, or to offer. */
+  saved(file: File, type: string, activated: boolean): void;
 };
 
-type Transfer = { type: string; name: string; size: number; count: number; next: number; bytes: number; part: File };
+type Transfer = { type: string; name: string; size: number; count: number; next: number; bytes: number; activated: boolean; part: File };
 type Document = { title: string; count: number; parts: string[]; chars: number; activated: boolean };
 type Sender = { url: string; data: string; target?: number };
 
@@ -233,7 +251,7 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
       if (checked === null) return;
       removeOldFiles(Date.now());
       const part = new File(folder(PARTS_FOLDER), `${m.id}.part`);
-      transfers.set(m.id, { ...checked, size: m.size, count: m.count, next: 0, bytes: 0, part });
+      transfers.set(m.id, { ...checked, size: m.size, count: m.count, next: 0, bytes: 0, activated: m.activated, part });
     }
     const t = transfers.get(m.id);
     if (t === undefined) return;
@@ -243,9 +261,7 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
     if (m.index !== t.next || m.count !== t.count || m.size !== t.size || !whole) return dropTransfer(m.id);
     const bytes = decodedBytes(m.data);
     // Parts on their way count too: a page sending many files at once cannot go past the cap either.
-    let written = 0;
-    for (const other of transfers.values()) written += other.bytes;
-    if (!makeRoom(bytes, written)) return dropTransfer(m.id);
+    if (!makeRoom(bytes, [...transfers.values()].reduce((n, other) => n + other.bytes, 0))) return dropTransfer(m.id);
     t.bytes += bytes;
     if (t.bytes > t.size || (last && t.bytes !== t.size)) return dropTransfer(m.id);
     t.part.write(m.data, { encoding: 'base64', append: m.index > 0 });
@@ -254,7 +270,7 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
     const file = freeFile(folder(FILES_FOLDER), t.name);
     t.part.moveSync(file);
     transfers.delete(m.id);
-    page.saved(file, t.type);
+    page.saved(file, t.type, t.activated);
   }
 
   /** A document that will not be printed: the page hears so now, and not again at its last chunk. */
@@ -327,47 +343,5 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
       case 'showPage':
         if (m.url.startsWith(ownBlobs)) page.showPage(m.url);
     }
-  };
-}
-
-// What happens to a file once it is saved: one tap on the web view (or one
-// form) opens at most one viewer; every other file is offered in the home
-// screen's message bar, where the user opens the next. Whether the user tapped
-// is the app's own knowledge, from the touches React Native sees on the web
-// view: a page can claim `activated` in its messages, and a slow server's
-// answer comes after the page's own activation is gone.
-
-/** A tap answers a file that arrives this long after it (a slow server making a PDF). */
-const TAP_MS = 60_000;
-
-/**
- * `now`: a monotonic clock in ms. `offer`: how many saved files wait to be
- * opened (0: none), and what opens the next, each time that changes.
- */
-export function createSavedFiles(now: () => number, offer: (waiting: number, openNext: () => void) => void) {
-  let tapAt = -Infinity;
-  let waiting: { file: File; type: string }[] = [];
-
-  /** The user is told what waits, after the oldest is opened when `open`. */
-  function next(open: boolean) {
-    waiting = waiting.filter(({ file }) => file.exists);
-    const first = open && waiting.shift();
-    if (first) openFile(first.file, first.type);
-    offer(waiting.length, () => next(true));
-  }
-
-  return {
-    /** The web view's onTouchEnd: the user touched the page. */
-    touched() {
-      tapAt = now();
-    },
-    /** A file is saved: opened for the tap before it, if that tap has opened none yet; else offered. */
-    saved(file: File, type: string) {
-      const tapped = now() - tapAt <= TAP_MS;
-      if (tapped) tapAt = -Infinity;
-      // First in the queue, it is the one opened now.
-      waiting[tapped ? 'unshift' : 'push']({ file, type });
-      next(tapped);
-    },
   };
 }

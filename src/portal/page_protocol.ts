@@ -76,6 +76,8 @@ export type PageHandle = {
   save(url: string): void;
   /** The print asked for as `id` is over (printed, cancelled or refused): fires afterprint. */
   printed(id: string): void;
+  /** Fetch a file of the portal's that the web view was to download (a GET), and hand it over. */
+  download(url: string): void;
 };
 
 // What the phone may open from a page: each type with its extensions, the
@@ -126,11 +128,13 @@ export const MAX_PRINT_CHARS = 20 * 1024 * 1024;
 // Invisible characters (controls, bidi embeddings, overrides and isolates,
 // zero-width and line/paragraph separators, the soft hyphen): one rule with
 // school.json's names.
-const HIDDEN = new RegExp(hiddenCharacters.pattern, 'gu');
+// Made when first used: the page script, which takes this module's limits, leaves it out.
+let hidden: RegExp | undefined;
+const HIDDEN = () => (hidden ??= new RegExp(hiddenCharacters.pattern, 'gu'));
 const MAX_NAME_BYTES = 200;
 
 /** Text with the invisible characters taken out. */
-export const visibleText = (text: string) => text.replace(HIDDEN, '');
+export const visibleText = (text: string) => text.replace(HIDDEN(), '');
 
 /** A type without its parameters, in lower case. */
 export const baseType = (type: string) => type.split(';')[0].trim().toLowerCase();
@@ -160,7 +164,7 @@ export function fileTypeOf(type: string, name: string): string | null {
  * reserved characters, no leading dots; '' when nothing usable is left.
  */
 export function cleanFileName(name: string): string {
-  const safe = name.replace(HIDDEN, '').replace(/[/\\:*?"<>|]+/g, '_').replace(/^[\s.]+/, '').trim();
+  const safe = name.replace(HIDDEN(), '').replace(/[/\\:*?"<>|]+/g, '_').replace(/^[\s.]+/, '').trim();
   return /^_*$/.test(safe) ? '' : safe;
 }
 

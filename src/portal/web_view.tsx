@@ -1,11 +1,14 @@
-import { forwardRef, memo, useCallback, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { AccessibilityInfo, ActivityIndicator, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { LoadingCover } from '../loading_cover';
 import { useNotificationBridge } from '../notifications';
 import { TEAL } from '../theme';
+import { downloadWithManager } from '../../modules/portal-native';
 import {
+  type FileDownloadEvent,
+  type FileDownloadRequest,
   mayOpenWindow,
   mayStartOtherApp,
   type NavigationRequest,
@@ -18,9 +21,10 @@ import {
 } from './events';
 import { openInOtherApp, openWindow } from './links';
 import { decideNavigation, PORTAL_HOST, PORTAL_START_URL } from './navigation_rule';
-import { createPageMessageHandler, createSavedFiles } from './page_files';
+import { createPageMessageHandler, takesDownload } from './page_files';
 import { PAGE_HANDLE as HANDLE, type PageHandle } from './page_protocol';
 import { pageScript } from './page_script.generated';
+import { createSavedFiles, type FilesWaiting } from './saved_files';
 import { isRefusedSite } from './web_address';
 
 // Every navigation reaches our own rule; the library's origin filter would
@@ -32,10 +36,9 @@ const ANY_ORIGIN = ['*'];
 const PAGE_SCRIPT = pageScript(`https://${PORTAL_HOST}`);
 const PORTAL_BLOB = `blob:https://${PORTAL_HOST}/`;
 
-const PAGE_HANDLE_CALL = `window.${HANDLE}&&window.${HANDLE}.`;
 /** Calls the page script's handle (save a blob: address's file; a print is over). */
 function pageCall(method: keyof PageHandle, arg: string): string {
-  return `${PAGE_HANDLE_CALL}${method}(${JSON.stringify(arg)});true;`;
+  return `window.${HANDLE}&&window.${HANDLE}.${method}(${JSON.stringify(arg)});true;`;
 }
 
 /** A script that navigates the page itself, so the load is a new history entry. */
@@ -49,6 +52,8 @@ export type PortalWebViewHandle = {
   reload: () => void;
   /** Opens an address that has passed the navigation rule, as a new page. */
   open: (url: string) => void;
+  /** Opens the next of the saved files no viewer was opened for. */
+  openNextFile: () => void;
 };
 
 // The library's own load, by a change of source. The prop is compared by
@@ -68,8 +73,8 @@ export type PortalWebViewProps = {
   onLoad: () => void;
   /** A main-frame page failed to load; the web view shows its own error page. */
   onLoadFailed: () => void;
-  /** How many saved files no viewer was opened for (0: none), and what opens the next; the same function for the life of the view. */
-  onFilesWaiting: (waiting: number, openNext: () => void) => void;
+  /** Saved files no viewer was opened for, to offer (null: none is left). */
+  onFilesWaiting?: (waiting: FilesWaiting | null) => void;
 };
 
 /** The portal, with its settings fixed for the life of the view. */
@@ -101,7 +106,21 @@ export const PortalWebView = memo(
         setSource((previous) => sourceFor(url, previous));
       }
     }, []);
-    const savedFiles = useMemo(() => createSavedFiles(performance.now.bind(performance), onFilesWaiting), [onFilesWaiting]);
+    // The latest callback, so the saved files outlive a change of it.
+    const filesWaiting = useRef(onFilesWaiting);
+    filesWaiting.current = onFilesWaiting;
+    const savedFiles = useMemo(() => createSavedFiles(() => performance.now(), (waiting) => filesWaiting.current?.(waiting)), []);
+    useEffect(() => {
+      let live = true;
+      AccessibilityInfo.isScreenReaderEnabled().then((on) => live && savedFiles.screenReaderChanged(on), () => {});
+      const subscription = AccessibilityInfo.addEventListener('screenReaderChanged', savedFiles.screenReaderChanged);
+      return () => {
+        live = false;
+        subscription.remove();
+      };
+    }, [savedFiles]);
+    const onTouchStart = useCallback(({ nativeEvent }: GestureResponderEvent) => savedFiles.touchStart(nativeEvent), [savedFiles]);
+    const onTouchEnd = useCallback(({ nativeEvent }: GestureResponderEvent) => savedFiles.touchEnd(nativeEvent), [savedFiles]);
 
     useImperativeHandle(
       ref,
@@ -109,8 +128,9 @@ export const PortalWebView = memo(
         goBack: () => webView.current?.goBack(),
         reload: () => webView.current?.reload(),
         open: load,
+        openNextFile: savedFiles.openNext,
       }),
-      [load],
+      [load, savedFiles],
     );
     // The one blob: address the page asked to show as a page (an HTML document
     // it made), let through once, by the next top-frame load only.
@@ -180,6 +200,16 @@ export const PortalWebView = memo(
       [load, saveBlob],
     );
 
+    // The web view's own downloads: the portal's files a viewer opens are fetched
+    // again by its page and saved as the page's files are; the rest go to
+    // Android's download manager, as they would without the app.
+    const onFileDownload = useCallback(({ nativeEvent }: FileDownloadEvent) => {
+      const request = nativeEvent as FileDownloadRequest;
+      const { downloadUrl, contentDisposition = '', mimeType = '', contentLength = -1, target } = request;
+      if (takesDownload(request, lastUrl.current)) webView.current?.injectJavaScript(pageCall('download', downloadUrl));
+      else if (target !== undefined) downloadWithManager(target, downloadUrl, contentDisposition, mimeType, contentLength).catch(() => {});
+    }, []);
+
     const onLoadEnd = useCallback(() => {
       pageLoaded.current = true;
       onLoad();
@@ -211,13 +241,15 @@ export const PortalWebView = memo(
         originWhitelist={ANY_ORIGIN}
         onShouldStartLoadWithRequest={onShouldStartLoad}
         onOpenWindow={onOpenWindow}
+        onFileDownload={onFileDownload}
         onNavigationStateChange={onNavigation}
         onLoad={onLoadEnd}
         onError={onError}
         onRenderProcessGone={onRenderProcessGone}
         onMessage={onMessage}
         // Taps on the page, as the app itself sees them: one opens at most one viewer.
-        onTouchEnd={savedFiles.touched}
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
         injectedJavaScriptBeforeContentLoaded={scripts}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly
         injectedJavaScript={scripts}

@@ -3,37 +3,22 @@
 // a POST to the app (only GETs can be overridden), so the popup it makes would
 // load the answer unseen. The script sends the form itself, once, and shows
 // the answer as that window would: a file goes to the app, which opens it; a
-// page is shown in the portal's own view.
+// page is shown in the portal's own view. Files of the portal's the web view
+// was to download, which the app asks for, come back the same way.
 import { baseType, MAX_FILE_BYTES } from '../page_protocol';
+import { nameInAddress, readDisposition } from '../server_file';
 import type { Channel } from './channel';
 import type { Defer } from './defer';
 import type { FileCatcher } from './files';
 
 type Submitter = HTMLButtonElement | HTMLInputElement | null;
 
-/**
- * The name a server gives the file it answers with, as a browser reads it:
- * Content-Disposition's filename* (RFC 5987) first, then its filename, then
- * the last part of the address.
- */
-function serverName(disposition: string, url: string): string {
-  const star = /filename\*\s*=\s*"?([\w!#$%&+^`{}~-]+)'[^']*'([^;"\s]+)/i.exec(disposition);
-  const plain = /filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;]*))/i.exec(disposition);
-  try {
-    if (star) return /^utf-8$/i.test(star[1]) ? decodeURIComponent(star[2]) : unescape(star[2]);
-  } catch {
-    // A broken encoding: the plain filename, if there is one.
-  }
-  const name = plain?.[2]?.trim() ?? plain?.[1].replace(/\\(.)/g, '$1');
-  try {
-    // Raw UTF-8 in the header (each character a byte), as PHP's header() sends a name.
-    return name ? decodeURIComponent(escape(name)) : decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
-  } catch {
-    return name ?? '';
-  }
-}
+export type Answers = {
+  /** Fetches one of the portal's files (a GET, safe to repeat) and hands it over. */
+  download(url: string): void;
+};
 
-export function catchForms(win: Window & typeof globalThis, channel: Channel, files: FileCatcher, defer: Defer): void {
+export function catchForms(win: Window & typeof globalThis, channel: Channel, files: FileCatcher, defer: Defer): Answers {
   const doc = win.document;
   const own = win.location.origin;
   const proto = win.HTMLFormElement.prototype;
@@ -49,7 +34,16 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
    * This window or one of its frames has the name: a form sent there stays in
    * the page. From a frame, only _blank is taken: a name may be the frameset's.
    */
-  const named = (name: string) => win !== win.top || win.name === name || Array.from(doc.querySelectorAll<HTMLIFrameElement>('iframe,frame')).some((frame) => frame.name === name);
+  const named = (name: string) =>
+    win !== win.top ||
+    win.name === name ||
+    Array.from(doc.querySelectorAll<HTMLIFrameElement>('iframe,frame')).some((frame) => {
+      try {
+        return frame.name === name || frame.contentWindow?.name === name;
+      } catch {
+        return false;
+      }
+    });
 
   /** Where the form posts when it posts into a new window, to the portal itself; null when the browser is to send it. */
   function newWindowPost(form: HTMLFormElement, submitter: Submitter): string | null {
@@ -76,19 +70,19 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
         : encoding === 'text/plain'
           ? fields.map((field) => `${field.join('=')}\r\n`).join('')
           : new win.URLSearchParams(fields);
-    show(fetch(url, { method: 'POST', body }), activated);
+    show(fetch(url, { method: 'POST', body }), true, activated);
   }
 
-  /** The server's answer, as the window that asked for it shows it: a page or a file. */
-  function show(answer: Promise<Response>, activated: boolean) {
+  /** The server's answer, as the window that asked for it shows it: a page (where it may be one) or a file. */
+  function show(answer: Promise<Response>, mayBePage: boolean, activated: boolean) {
     const taken = answer
       .then(async (response) => {
         const header = (name: string) => response.headers.get(name) ?? '';
-        const disposition = header('content-disposition');
+        const { attachment, name } = readDisposition(header('content-disposition'));
         const type = header('content-type');
         if (Number(header('content-length')) > MAX_FILE_BYTES) return null;
-        if (/^\s*attachment/i.test(disposition) || baseType(type) !== 'text/html') {
-          return { blob: await response.blob(), name: serverName(disposition, response.url), page: false };
+        if (!mayBePage || attachment || baseType(type) !== 'text/html') {
+          return { blob: await response.blob(), name: name || nameInAddress(response.url), page: false };
         }
         // A page the server sent the form on to (the sign-in page, a result): loaded at its own address, a GET.
         if (response.redirected) return win.location.assign(response.url);
@@ -130,4 +124,10 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
   // A page shown from a blob: (a form's answer, an HTML file the page opened) is
   // that new window: its close() takes the user back.
   if (win.location.protocol === 'blob:') win.close = () => win.history.back();
+
+  return {
+    download(url) {
+      if (url.startsWith(`${own}/`)) show(fetch(url), false, channel.activated());
+    },
+  };
 }

@@ -28,11 +28,12 @@ export function install(win: Window & typeof globalThis, portalOrigin: string): 
   const files = catchFiles(win, channel, defer);
   const printer = catchPrint(win, channel, files);
   catchWindows(win, files, printer);
-  catchForms(win, channel, files, defer);
+  const answers = catchForms(win, channel, files, defer);
 
   // Frames of the portal's origin: their files, their print(), the windows
-  // they open and the forms they post, as the top frame's, one queue for all. Taken in as they start
-  // (the frame's own run of this script), or else as they load.
+  // they open and the forms they post, as the top frame's, one queue for all.
+  // Taken in as they start (the frame's own run of this script), or else as
+  // they load.
   const taken = new WeakSet<Document>();
   const take = (frame: Window | null) => {
     try {
@@ -52,7 +53,7 @@ export function install(win: Window & typeof globalThis, portalOrigin: string): 
   win.document.querySelectorAll('iframe').forEach((frame) => take(frame.contentWindow));
 
   // Not enumerable, not writable: the page sees nothing new when it looks around.
-  const handle = { save: files.save, printed: printer.printed } satisfies PageHandle;
+  const handle = { save: files.save, printed: printer.printed, download: answers.download } satisfies PageHandle;
   Object.defineProperty(handle, 'frame', { value: take });
   Object.defineProperty(win, HANDLE, { value: Object.freeze(handle) });
 }

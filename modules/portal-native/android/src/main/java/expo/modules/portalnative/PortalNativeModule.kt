@@ -34,6 +34,11 @@ class PortalNativeModule : Module() {
       printer.printHtml(appContext.currentActivity, html, jobName, promise)
     }.runOnQueue(Queues.MAIN)
 
+    // A download the web view reported that the app leaves to Android's download manager.
+    AsyncFunction("downloadWithManager") { viewTag: Int, url: String, contentDisposition: String, mimeType: String, contentLength: Double ->
+      Downloads.toManager(appContext.findView<View>(viewTag), url, contentDisposition, mimeType, contentLength.toLong())
+    }.runOnQueue(Queues.MAIN)
+
     // The app's files (Files.kt): small ones, so each call is synchronous, as expo-file-system's are.
     // Context.getCacheDir and getFilesDir, the folders expo-file-system's Paths.cache and Paths.document name.
     Constant("cacheDirectory") { context().cacheDir.absolutePath }
