@@ -216,6 +216,9 @@ describe('types and names, checked again by the app', () => {
     ['', 'application/pdf', 'document.pdf', 'application/pdf'],
     ['../../shared_prefs/evil.pdf', 'application/pdf', '_.._shared_prefs_evil.pdf', 'application/pdf'],
     ['.hidden.pdf', 'application/pdf', 'hidden.pdf', 'application/pdf'],
+    // As servers and libraries give them: a quoted name, jsPDF's named data: type.
+    ['Term "1".pdf', 'application/pdf', 'Term _1_.pdf', 'application/pdf'],
+    ['receipt-23.pdf', 'application/pdf;filename=receipt-23.pdf', 'receipt-23.pdf', 'application/pdf'],
   ])('%j sent as %j is saved as %j, opened as %s', async (name, type, savedAs, openedAs) => {
     renderHome();
     native.touchWebView();

@@ -225,10 +225,10 @@ describe('forms posted into a new window, in chromium', () => {
 
   it('a form the page submits itself (form.target, form.method, submit()): the file is named by filename*, then filename, then the address', async () => {
     const cases = [
-      // [Content-Disposition, the name handed over]
+      // [Content-Disposition, the name handed over (the app makes it a file name by its rule)]
       [`attachment; filename="Transcripts.pdf"; filename*=UTF-8''Relev%C3%A9%20de%20notes.pdf`, 'Relevé de notes.pdf'],
       [`attachment; filename*=iso-8859-1'en'Relev%E9.pdf`, 'Relevé.pdf'],
-      ['attachment; filename="Term \\"1\\".pdf"', 'Term _1_.pdf'],
+      ['attachment; filename="Term \\"1\\".pdf"', 'Term "1".pdf'],
       [`inline; filename=Transcripts 2024.pdf`, 'Transcripts 2024.pdf'],
       // Raw UTF-8 in the header, as PHP's header() sends a name.
       ['attachment; filename="Zeugnis_Müller.pdf"', 'Zeugnis_Müller.pdf'],

@@ -1205,7 +1205,8 @@ describe('the page script in chromium', () => {
     });
     await until(page, 1);
     const [fromJsPdf] = await sentFiles(page);
-    assert.deepEqual([fromJsPdf.name, fromJsPdf.type], ['receipt-23.pdf', 'application/pdf']);
+    // The type as the address gave it: the app reads its base type.
+    assert.deepEqual([fromJsPdf.name, fromJsPdf.type], ['receipt-23.pdf', 'application/pdf;filename=receipt-23.pdf']);
     const pdf = fromJsPdf.bytes.toString('latin1');
     assert.ok(pdf.startsWith('%PDF-') && pdf.trimEnd().endsWith('%%EOF') && pdf.includes('(Fee receipt 23) Tj'), 'the whole PDF jsPDF made');
     await quietly(page, () => window.printJS({ printable: '/docs/receipt.pdf', type: 'pdf' }));
@@ -1253,7 +1254,8 @@ describe('the page script in chromium', () => {
     await quietly(page, (address) => window.__schoolPortalPage.save(address), url);
     await until(page, 1);
     const [file] = await sentFiles(page);
-    assert.deepEqual([file.name, file.bytes], ['document.pdf', pattern(500)]);
+    // No name given: the app names it by its type.
+    assert.deepEqual([file.name, file.type, file.bytes], ['', 'application/pdf', pattern(500)]);
   });
 
   it('memory: the first file a page hands over, and the next, are let go once sent (chrome://blob-internals)', async () => {
