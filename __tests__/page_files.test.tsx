@@ -360,6 +360,19 @@ describe('no loops without a tap', () => {
     expect(viewed()).toHaveLength(1);
   });
 
+  it("the offer stays as long as the phone's accessibility setting asks for", async () => {
+    // Android's "Time to take action": the time it recommends for a message with a button.
+    jest.mocked(require('react-native').AccessibilityInfo.getRecommendedTimeoutMillis).mockResolvedValueOnce(30_000);
+    renderHome();
+    await native.settle();
+    send(fileMessages(PDF, { id: 'w1', name: 'slow.pdf' }));
+    await native.settle();
+    native.advance(ACTION_MESSAGE_MS + 1000);
+    expect(t.screen.getByText('1 file saved')).toBeTruthy();
+    native.advance(30_000);
+    expect(t.screen.queryByText('1 file saved')).toBeNull();
+  });
+
   it("the page's claim is not a tap, a scroll is not one, and a tap answers one file within its time", async () => {
     renderHome();
     send(fileMessages(PDF, { id: 'c1', name: 'claimed.pdf', activated: true }));

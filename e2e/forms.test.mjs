@@ -232,8 +232,9 @@ describe('forms posted into a new window, in chromium', () => {
       [`inline; filename=Transcripts 2024.pdf`, 'Transcripts 2024.pdf'],
       // Raw UTF-8 in the header, as PHP's header() sends a name.
       ['attachment; filename="Zeugnis_Müller.pdf"', 'Zeugnis_Müller.pdf'],
-      ['inline', 'Modules.pdf'],
-      ['', 'Modules.pdf'],
+      // No name given: the address's last part (which the app gives its type's extension, Modules.pdf).
+      ['inline', 'Modules.php'],
+      ['', 'Modules.php'],
     ];
     for (const [disposition, name] of cases) {
       const bytes = pdf(3000, name.length);

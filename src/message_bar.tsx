@@ -27,7 +27,20 @@ export function MessageBar({ text, showCount, action }: Props) {
   const [expired, setExpired] = useState(0);
   const [opacity] = useState(() => new Animated.Value(0));
   const visible = showCount !== expired;
-  const shownMs = action ? ACTION_MESSAGE_MS : MESSAGE_MS;
+  // Longer where the user has asked Android for more time to act (its
+  // accessibility "Time to take action"; Android 10 and later).
+  const [actionMs, setActionMs] = useState(ACTION_MESSAGE_MS);
+  useEffect(() => {
+    let live = true;
+    AccessibilityInfo.getRecommendedTimeoutMillis(ACTION_MESSAGE_MS).then(
+      (ms) => live && typeof ms === 'number' && ms > ACTION_MESSAGE_MS && setActionMs(ms),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const shownMs = action ? actionMs : MESSAGE_MS;
 
   useEffect(() => {
     if (showCount === 0) return;
