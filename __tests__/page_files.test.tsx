@@ -194,6 +194,19 @@ describe('the cap on saved files', () => {
     expect(saved().every((name) => bytesOf(name).equals(big))).toBe(true);
     expect(parts()).toEqual([]);
   });
+
+  it('a file whose page stopped sending holds no room: the next two 25 MB files are both kept, and its part goes', async () => {
+    renderHome();
+    const big = Buffer.alloc(25 * MB, 3);
+    // The page went away with one chunk still to send.
+    send(fileMessages(big, { id: 'left', name: 'left.pdf' }).slice(0, -1));
+    expect(parts()).toEqual(['left.part']);
+    native.advance(61_000);
+    for (const id of ['n1', 'n2']) send(fileMessages(big, { id, name: `${id}.pdf` }));
+    await native.settle();
+    expect(saved()).toEqual(['n1.pdf', 'n2.pdf']);
+    expect(parts()).toEqual([]);
+  });
 });
 
 describe('types and names, checked again by the app', () => {
@@ -358,6 +371,31 @@ describe('no loops without a tap', () => {
     await native.settle();
     expect(t.screen.getByText('5 more files saved')).toBeTruthy();
     expect(viewed()).toHaveLength(1);
+  });
+
+  it('the offer made while the viewer covered the app is made again when the user comes back', async () => {
+    renderHome();
+    native.touchWebView();
+    for (let n = 0; n < 3; n++) send(fileMessages(PDF, { id: `v${n}`, name: `card-${n}.pdf` }));
+    await native.settle();
+    // The viewer is in front: the app goes to the background, and the offer's time runs out there.
+    native.appState('background');
+    native.advance(ACTION_MESSAGE_MS + 1000);
+    expect(t.screen.queryByText('2 more files saved')).toBeNull();
+    native.appState('active');
+    await native.settle();
+    expect(t.screen.getByText('2 more files saved')).toBeTruthy();
+    pressOpen();
+    await native.settle();
+    expect(viewed()).toEqual(['card-0.pdf application/pdf', 'card-1.pdf application/pdf']);
+    // Nothing waits once all are open: coming back offers nothing.
+    pressOpen();
+    await native.settle();
+    native.appState('background');
+    native.advance(ACTION_MESSAGE_MS + 1000);
+    native.appState('active');
+    await native.settle();
+    expect(t.screen.queryByRole('button', { name: 'Open' })).toBeNull();
   });
 
   it("the offer stays as long as the phone's accessibility setting asks for", async () => {

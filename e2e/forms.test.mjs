@@ -62,6 +62,26 @@ const OTHER_FORMS_PAGE = `<!doctype html><html><head><title>Forms</title></head>
 </form>
 </body></html>`;
 
+// Forms as pages guard and steer them in their own handlers: one that
+// replaces its handler so a second tap sends nothing, one whose handler sends
+// it into a new window, one whose server cannot be reached.
+const GUARDED_PAGE = `<!doctype html><html><head><title>Forms</title></head><body>
+<form id="once" action="Modules.php?modname=Grades/ReportCards.php&amp;modfunc=save&amp;_ROSARIO_PDF=true" method="post" target="_blank" onsubmit="this.onsubmit = function () { return false; };">
+  <input type="hidden" name="st_arr[]" value="4"><button id="onceButton">Create once</button>
+</form>
+<form id="steered" action="Modules.php?modname=Grades/Transcripts.php&amp;modfunc=save&amp;_ROSARIO_PDF=true" method="post" onsubmit="this.target = '_blank';">
+  <input type="hidden" name="st_arr[]" value="5"><button id="steeredButton">Transcripts</button>
+</form>
+<form id="unreachable" action="Modules.php?modname=Billing/Unreachable.php" method="post" target="_blank">
+  <input type="hidden" name="st_arr[]" value="6"><button id="unreachableButton">Statements</button>
+</form>
+</body></html>`;
+
+// An answer page as XHTML-minded systems print it: an XML declaration before its doctype.
+const XHTML_PAGE = `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE html PUBLIC "-//W3C//DTD XHTML 1.0 Transitional//EN" "http://www.w3.org/TR/xhtml1/DTD/xhtml1-transitional.dtd">
+<html xmlns="http://www.w3.org/1999/xhtml"><head><title>Result</title></head><body><p id="result">Saved</p></body></html>`;
+
 const ALERT_AND_CLOSE = `<!DOCTYPE html><html><head><title>Report Cards</title>
 <script>alert("You must choose at least one student."); window.close();</script></head><body></body></html>`;
 
@@ -107,6 +127,7 @@ describe('forms posted into a new window, in chromium', () => {
       const { method, path } = entry;
       if (path === '/students') return html(STUDENTS_PAGE);
       if (path === '/forms') return html(OTHER_FORMS_PAGE);
+      if (path === '/guarded') return html(GUARDED_PAGE);
       if (path === '/barrier') return { status: 200, headers: { 'content-type': 'text/plain' }, body: 'ok' };
       if (path === '/favicon.ico') return { status: 404, headers: {}, body: '' };
       if (path.startsWith('/index.php')) {
@@ -136,7 +157,9 @@ describe('forms posted into a new window, in chromium', () => {
         const url = new URL(request.url());
         if (url.origin !== ORIGIN) return route.abort();
         const type = (await request.allHeaders())['content-type'] ?? '';
-        return route.fulfill(server.answer(entryOf(url, request.method(), request.postDataBuffer(), type)));
+        const answer = server.answer(entryOf(url, request.method(), request.postDataBuffer(), type));
+        // 'unreachable': the connection fails, as with no network.
+        return answer === 'unreachable' ? route.abort() : route.fulfill(answer);
       });
     }
     const page = await context.newPage();
@@ -370,6 +393,38 @@ describe('forms posted into a new window, in chromium', () => {
     const seen = await settled(page, requests);
     assert.deepEqual(posts(seen, REPORT_CARDS).map(fields), [[['st_arr[]', '9']]]);
     assert.equal((await sentFiles(page)).length, 1);
+  });
+
+  it("the page's own handlers: one that replaces itself is heard (a second tap sends nothing), one that sends the form into a new window has it taken; an XHTML answer keeps its standards mode", async () => {
+    const cards = pdf(800);
+    const { page, requests } = await portal({
+      answers: {
+        [`POST ${REPORT_CARDS}`]: () => ({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: XHTML_PAGE }),
+        [`POST ${TRANSCRIPTS}`]: pdfAnswer(cards, 'inline; filename="Transcripts.pdf"'),
+      },
+    });
+    await page.goto(`${ORIGIN}/guarded`);
+    await page.click('#onceButton');
+    await page.click('#onceButton');
+    await until(page, (m) => m.kind === 'showPage');
+    await page.click('#steeredButton');
+    await lastFile(page);
+    const seen = await settled(page, requests);
+    assert.deepEqual([posts(seen, REPORT_CARDS).length, posts(seen, TRANSCRIPTS).length], [1, 1], 'each posted once');
+    assert.deepEqual((await sentFiles(page)).map((f) => [f.name, f.bytes.equals(cards)]), [['Transcripts.pdf', true]]);
+    assert.deepEqual([page.popups.length, page.downloads], [0, []]);
+    const shown = (await sent(page)).find((m) => m.kind === 'showPage');
+    await Promise.all([page.waitForURL(shown.url), page.evaluate((url) => window.location.assign(url), shown.url)]);
+    assert.deepEqual(await page.evaluate(() => [document.compatMode, document.getElementById('result').textContent]), ['CSS1Compat', 'Saved']);
+  });
+
+  it("a form whose server cannot be reached: the window's own address is shown, a GET, and nothing is posted again", async () => {
+    const { page, requests } = await portal({ answers: { 'POST /Modules.php?modname=Billing/Unreachable.php': () => 'unreachable' } });
+    await page.goto(`${ORIGIN}/guarded`);
+    await Promise.all([page.waitForURL(`${ORIGIN}/Modules.php?modname=Billing/Unreachable.php`), page.click('#unreachableButton')]);
+    const seen = requests.filter((r) => r.path === '/Modules.php?modname=Billing/Unreachable.php').map((r) => r.method);
+    assert.deepEqual(seen, ['POST', 'GET']);
+    assert.equal(page.popups.length, 0);
   });
 
   it('forms that are not posts into a new window of the portal are left to the browser: a GET into _blank, into the same window, to another site, into a frame', async () => {

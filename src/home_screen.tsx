@@ -110,6 +110,8 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
     // Coming back is when a user expects a failed page to be tried again, and
     // a renderer given up on may have its memory back (or a WebView update).
     onReturn: () => {
+      // The files on offer when the user left for a viewer were offered behind it.
+      controller.current?.offerWaitingFiles();
       if (gaveUpOnRenderer.current) {
         gaveUpOnRenderer.current = false;
         rebuild();

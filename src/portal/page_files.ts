@@ -24,6 +24,8 @@ import {
 } from './page_protocol';
 import { nameInAddress, readDisposition } from './server_file';
 
+/** A file none of whose chunks came for this long is given up (its page sends them back to back). */
+const STALE_TRANSFER_MS = 60_000;
 // Old files go after a day; the viewer has long had them by then.
 export const KEEP_FILES_MS = 24 * 60 * 60 * 1000;
 /** All saved files and files on their way together: the oldest go to make room, so a page cannot fill the phone. */
@@ -128,6 +130,8 @@ function removeOldFiles(now: number) {
  * not enough.
  */
 function makeRoom(bytes: number, reserved: number): boolean {
+  // Never room: no saved file goes for it.
+  if (reserved + bytes > MAX_SAVED_BYTES) return false;
   // Each read is a call into the phone: sizes and times are read once.
   const files: { file: File; size: number; time: number }[] = [];
   let total = reserved + bytes;
@@ -191,7 +195,7 @@ export type PageSide = {
   saved(file: File, type: string, activated: boolean): void;
 };
 
-type Transfer = { type: string; name: string; size: number; count: number; next: number; bytes: number; activated: boolean; part: File };
+type Transfer = { type: string; name: string; size: number; count: number; next: number; bytes: number; activated: boolean; part: File; at: number };
 type Document = { title: string; count: number; parts: string[]; chars: number; activated: boolean };
 type Sender = { url: string; data: string; target?: number };
 
@@ -246,12 +250,14 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
   function onFileChunk(m: FileChunkMessage) {
     if (m.index === 0) {
       dropTransfer(m.id);
+      // A file whose page stopped sending (it was left, or its read failed) holds no room for ever.
+      for (const [id, other] of transfers) if (now() - other.at > STALE_TRANSFER_MS) dropTransfer(id);
       if (m.activated) activation();
       const checked = checkedFile(m.name, m.type);
       if (checked === null) return;
       removeOldFiles(Date.now());
       const part = new File(folder(PARTS_FOLDER), `${m.id}.part`);
-      transfers.set(m.id, { ...checked, size: m.size, count: m.count, next: 0, bytes: 0, activated: m.activated, part });
+      transfers.set(m.id, { ...checked, size: m.size, count: m.count, next: 0, bytes: 0, activated: m.activated, part, at: now() });
     }
     const t = transfers.get(m.id);
     if (t === undefined) return;
@@ -266,6 +272,7 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
     if (t.bytes > t.size || (last && t.bytes !== t.size)) return dropTransfer(m.id);
     t.part.write(m.data, { encoding: 'base64', append: m.index > 0 });
     t.next += 1;
+    t.at = now();
     if (!last) return;
     const file = freeFile(folder(FILES_FOLDER), t.name);
     t.part.moveSync(file);

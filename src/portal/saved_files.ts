@@ -66,6 +66,10 @@ export function createSavedFiles(now: () => number, offer: (waiting: FilesWaitin
       waiting.push({ file, type });
       tell();
     },
+    /** Offers what waits again (the user is back from the viewer the offer was shown behind). */
+    offerAgain() {
+      if (waiting.length > 0) tell();
+    },
     /** The user asks for the next file waiting, the oldest first. */
     openNext() {
       waiting = waiting.filter(({ file }) => file.exists);

@@ -54,6 +54,8 @@ export type PortalWebViewHandle = {
   open: (url: string) => void;
   /** Opens the next of the saved files no viewer was opened for. */
   openNextFile: () => void;
+  /** Offers the saved files no viewer was opened for again, if any wait. */
+  offerWaitingFiles: () => void;
 };
 
 // The library's own load, by a change of source. The prop is compared by
@@ -129,6 +131,7 @@ export const PortalWebView = memo(
         reload: () => webView.current?.reload(),
         open: load,
         openNextFile: savedFiles.openNext,
+        offerWaitingFiles: savedFiles.offerAgain,
       }),
       [load, savedFiles],
     );

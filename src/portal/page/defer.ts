@@ -30,12 +30,14 @@ export function deferrer(win: Window & typeof globalThis): Defer {
     for (const node of event.composedPath() as unknown as Handlers[]) {
       const handler = node[name];
       if (typeof handler !== 'function') continue;
-      node[name] = function (this: unknown, e: Event) {
+      const wrapper = function (this: unknown, e: Event) {
         const result = handler.call(this, e);
         if (result === false) cancel();
         return result;
       };
-      undo.push(() => (node[name] = handler));
+      node[name] = wrapper;
+      // Unless the handler replaced itself (onsubmit="this.onsubmit = () => false", against a second submit).
+      undo.push(() => node[name] === wrapper && (node[name] = handler));
     }
     let run: (() => void) | null = then;
     win.setTimeout(() => {

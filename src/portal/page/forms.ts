@@ -70,50 +70,56 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
         : encoding === 'text/plain'
           ? fields.map((field) => `${field.join('=')}\r\n`).join('')
           : new win.URLSearchParams(fields);
-    show(fetch(url, { method: 'POST', body }), true, activated);
+    show(fetch(url, { method: 'POST', body }), activated, url);
   }
 
-  /** The server's answer, as the window that asked for it shows it: a page (where it may be one) or a file. */
-  function show(answer: Promise<Response>, mayBePage: boolean, activated: boolean) {
+  /**
+   * The server's answer, as the window that asked for it shows it: a file, or
+   * a page where a form (posted to `form`) asked for it.
+   */
+  function show(answer: Promise<Response>, activated: boolean, form?: string) {
     const taken = answer
       .then(async (response) => {
         const header = (name: string) => response.headers.get(name) ?? '';
         const { attachment, name } = readDisposition(header('content-disposition'));
         const type = header('content-type');
         if (Number(header('content-length')) > MAX_FILE_BYTES) return null;
-        if (!mayBePage || attachment || baseType(type) !== 'text/html') {
+        if (!form || attachment || baseType(type) !== 'text/html') {
           return { blob: await response.blob(), name: name || nameInAddress(response.url), page: false };
         }
         // A page the server sent the form on to (the sign-in page, a result): loaded at its own address, a GET.
         if (response.redirected) return win.location.assign(response.url);
         // Shown from a blob: of the portal's, its addresses still the server's.
         const bytes = new Uint8Array(await response.arrayBuffer());
-        const head = /^(\xef\xbb\xbf)?(\s|<!--[^]*?-->)*(<!doctype[^>]*>)?/i.exec(String.fromCharCode(...bytes.subarray(0, 2048)));
+        const head = /^(\xef\xbb\xbf)?(\s|<!--[^]*?-->|<\?[^>]*>)*(<!doctype[^>]*>)?/i.exec(String.fromCharCode(...bytes.subarray(0, 2048)));
         const at = head?.[0].length ?? 0;
         const base = `<base href="${response.url.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
         return { blob: new Blob([bytes.subarray(0, at), base, bytes.subarray(at)], { type }), name: '', page: true };
       })
-      .catch(() => null);
+      // No answer it can read (no network, a sign-in on another site the form was
+      // sent on to): the window's own address, a GET, shows what the server says.
+      .catch(() => (form && win.location.assign(form), null));
     channel.enqueue(() => taken.then((answered) => answered && files.deliver(answered.blob, answered.name, activated, answered.page)));
   }
 
   // A submit the page's own handlers may still cancel (onsubmit="return check()").
-  win.addEventListener(
-    'submit',
-    (event) => {
-      const form = event.target;
-      const submitter = ((event as SubmitEvent).submitter ?? null) as Submitter;
-      if (event.defaultPrevented || !(form instanceof win.HTMLFormElement) || newWindowPost(form, submitter) === null) return;
-      const activated = channel.activated();
-      defer(event, () => {
-        // Read again: a handler may have filled in fields, or sent the form elsewhere.
-        const url = newWindowPost(form, submitter);
-        if (url === null) submit.call(form);
-        else send(form, submitter, url, activated);
-      });
-    },
-    true,
-  );
+  const deferred = new WeakSet<Event>();
+  const onSubmit = (event: Event) => {
+    const form = event.target;
+    const submitter = ((event as SubmitEvent).submitter ?? null) as Submitter;
+    if (deferred.has(event) || event.defaultPrevented || !(form instanceof win.HTMLFormElement) || newWindowPost(form, submitter) === null) return;
+    deferred.add(event);
+    const activated = channel.activated();
+    defer(event, () => {
+      // Read again: a handler may have filled in fields, or sent the form elsewhere.
+      const url = newWindowPost(form, submitter);
+      if (url === null) submit.call(form);
+      else send(form, submitter, url, activated);
+    });
+  };
+  win.addEventListener('submit', onSubmit, true);
+  // Again once the form's own handlers have run: one may send it into a new window (onsubmit="this.target = '_blank'").
+  win.addEventListener('submit', onSubmit);
   // form.submit() fires no submit event.
   proto.submit = function (this: HTMLFormElement) {
     const url = newWindowPost(this, null);
@@ -127,7 +133,7 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
 
   return {
     download(url) {
-      if (url.startsWith(`${own}/`)) show(fetch(url), false, channel.activated());
+      if (url.startsWith(`${own}/`)) show(fetch(url), channel.activated());
     },
   };
 }
