@@ -32,7 +32,8 @@ export function MessageBar({ text, showCount, action }: Props) {
   const [actionMs, setActionMs] = useState(ACTION_MESSAGE_MS);
   useEffect(() => {
     let live = true;
-    AccessibilityInfo.getRecommendedTimeoutMillis(ACTION_MESSAGE_MS).then(
+    // Android's alone: react-native-web, which the browser build runs on, has none.
+    AccessibilityInfo.getRecommendedTimeoutMillis?.(ACTION_MESSAGE_MS).then(
       (ms) => live && typeof ms === 'number' && ms > ACTION_MESSAGE_MS && setActionMs(ms),
       () => {},
     );
