@@ -13,13 +13,13 @@ import { NewsCardSkelton } from './shimmer_effect/skeleton';
 // The placeholder covers the portal for this long, however far the page has got.
 export const LOADING_MS = 5000;
 const PLACEHOLDER_CARDS = 7;
+const PLACEHOLDER_GAP = 16;
 const OPEN_FILE_LABEL = 'Open';
 
 /** "2 more files saved" once one of them is open, else "2 files saved". */
 function filesWaitingText({ count, more }: FilesWaiting): string {
   return `${count}${more ? ' more' : ''} ${count === 1 ? 'file' : 'files'} saved`;
 }
-const PLACEHOLDER_GAP = 16;
 
 // A renderer that dies again and again (a page that crashes it every time) is
 // given up on instead of being reloaded in a loop.

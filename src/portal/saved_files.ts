@@ -35,10 +35,11 @@ export function createSavedFiles(now: () => number, offer: (waiting: FilesWaitin
   let waiting: Saved[] = [];
 
   const recent = (at: number | null) => at !== null && now() - at <= TAP_MS;
-  const tell = () => {
+  // Files the cap or a day's age removed are no longer offered; each look is a call into the phone.
+  const prune = () => {
     waiting = waiting.filter(({ file }) => file.exists);
-    offer(waiting.length > 0 ? { count: waiting.length, more: recent(openedAt) } : null);
   };
+  const tell = () => offer(waiting.length > 0 ? { count: waiting.length, more: recent(openedAt) } : null);
 
   return {
     touchStart(touch: Touch) {
@@ -64,15 +65,18 @@ export function createSavedFiles(now: () => number, offer: (waiting: FilesWaitin
         return;
       }
       waiting.push({ file, type });
+      prune();
       tell();
     },
     /** Offers what waits again (the user is back from the viewer the offer was shown behind). */
     offerAgain() {
-      if (waiting.length > 0) tell();
+      if (waiting.length === 0) return;
+      prune();
+      tell();
     },
     /** The user asks for the next file waiting, the oldest first. */
     openNext() {
-      waiting = waiting.filter(({ file }) => file.exists);
+      prune();
       const next = waiting.shift();
       if (next !== undefined) {
         openedAt = now();
