@@ -93,6 +93,17 @@ if [ ! -d "$RSTUB/classes" ]; then
 fi
 RCLS=$RSTUB/classes
 
+# -- 2b. androidx.webkit, hand-written (the declarations lack it): only for modules that declare it
+WKEY=$(hash_of $(files_of "$T/webkit-java") <(echo "$AKEY"))
+WSTUB=$CACHE/webkit-$WKEY
+if [ ! -d "$WSTUB/classes" ]; then
+  d=$(fresh "$WSTUB")
+  mkdir -p "$d/classes"
+  javac_ -cp "$AJAR" -d "$d/classes" $(find "$T/webkit-java" -name '*.java') > "$d/javac.log" || { cat "$d/javac.log"; die "the androidx.webkit stubs do not compile"; }
+  settle "$WSTUB"
+fi
+WCLS=$WSTUB/classes
+
 # -- 3. expo-modules-core stubs (Kotlin; the module DSL's overloads copied from the installed sources)
 EMC=$NM/expo-modules-core
 EMK=$EMC/android/src/main/java/expo/modules/kotlin
@@ -125,8 +136,30 @@ sort -u -o "$WORK/patched.txt" "$WORK/patched.txt"
 
 # -- 5. the compile units, each as Gradle builds it: Kotlin first (seeing the Java sources), then Java
 #       against the Kotlin classes. UNIT_OF: file -> unit; a unit's logs are $WORK/UNIT-{kotlin,java}.log
-declare -A UNIT_OF
+declare -A UNIT_OF AFTER
 UNITS=()
+: > "$WORK/classpaths.txt"
+# classpath_of NAME ANDROID_DIR: CP, the stub sets Gradle's compile classpath of that module maps to
+# (gradle-classpath.mjs); a project dependency that this check compiles is waited for (AFTER)
+classpath_of() {
+  local name=$1 dir=$2 tiers tier why cp=""
+  tiers=$(node "$T/gradle-classpath.mjs" "$PROJECT" "$dir" 2>&1) || die "$name: $tiers"
+  while IFS=$'\t' read -r tier why; do
+    case "$tier" in
+      android) cp=$cp:$AJAR ;;
+      webkit) cp=$cp:$WCLS ;;
+      react-native) cp=$cp:$RCLS ;;
+      expo) cp=$cp:$ECLS ;;
+      project:react-native-webview)
+        [ -n "${WEBVIEW_UNIT:-}" ] || die "$name uses react-native-webview's classes, which only a patch of it brings into this check"
+        AFTER[$name]=$WEBVIEW_UNIT ;;
+      project:*) die "$name depends on ${tier#project:}, whose classes this check does not build" ;;
+      none:*) ;;
+    esac
+    printf '%s\t%s\t%s\n' "$name" "$tier" "$why" >> "$WORK/classpaths.txt"
+  done <<< "$tiers"
+  CP=${cp#:}
+}
 add_unit() { # NAME CLASSPATH FILE... : a unit to compile
   local name=$1 cp=$2; shift 2
   printf '%s\n' "$@" | grep '\.kt$' > "$WORK/$name.kt.txt"
@@ -177,14 +210,15 @@ for lib in $libs; do
     # view-manager API (BaseViewManager<T, C>, ...) that the stubs do not carry.
     mapfile -t files < <(find "$src/main/java" \( -name '*.kt' -o -name '*.java' \) ! -name RNCWebViewPackage.java | sort)
     files+=("$src/newarch/com/reactnativecommunity/webview/RNCWebViewModule.java" "$WORK/codegen/java/com/reactnativecommunity/webview/NativeRNCWebViewModuleSpec.java")
+    classpath_of "$unit" "$NM/$lib/android"
     WEBVIEW_UNIT=$unit
-    add_unit "$unit" "$AJAR:$RCLS" "${files[@]}"
+    add_unit "$unit" "$CP" "${files[@]}"
   else
     mapfile -t files < <(find "$src/main/java" \( -name '*.kt' -o -name '*.java' \) | sort)
-    add_unit "$unit" "$AJAR:$RCLS:$ECLS" "${files[@]}"
+    classpath_of "$unit" "$NM/$lib/android"
+    add_unit "$unit" "$CP" "${files[@]}"
   fi
 done
-declare -A AFTER
 : > "$WORK/module-files.txt"
 for m in "$PROJECT"/modules/*/; do
   m=${m%/}
@@ -194,13 +228,9 @@ for m in "$PROJECT"/modules/*/; do
   mapfile -t files < <(find "$m/android/src/main/java" "$m/android/src/main/kotlin" \( -name '*.kt' -o -name '*.java' \) 2>/dev/null | sort)
   [ ${#files[@]} -gt 0 ] || continue
   unit=module-$(basename "$m")
-  add_unit "$unit" "$AJAR:$RCLS:$ECLS" "${files[@]}"
+  classpath_of "$unit" "$m/android"
+  add_unit "$unit" "$CP" "${files[@]}"
   printf '%s\n' "${files[@]#$PROJECT/}" >> "$WORK/module-files.txt"
-  # a module that uses the web view library's classes compiles against them, as its Gradle dependency would
-  if grep -lq 'com\.reactnativecommunity\.webview' "${files[@]}"; then
-    [ -n "${WEBVIEW_UNIT:-}" ] || die "$(basename "$m") uses react-native-webview's classes, which only a patch of it brings into this check"
-    AFTER[$unit]=$WEBVIEW_UNIT
-  fi
 done
 
 for u in "${UNITS[@]}"; do compile_unit "$u" "${AFTER[$u]:-}" & done
@@ -245,6 +275,10 @@ if [ -s "$WORK/module-files.txt" ]; then
   say "The app's own modules:"
   while read -r rel; do verdict "$rel"; done < "$WORK/module-files.txt"
 fi
+say "Compile classpaths, as each module's build.gradle gives them to Gradle (stubs: android always; webkit, react-native, expo and a patched library only where declared):"
+for u in "${UNITS[@]}"; do
+  say "  $u: $(awk -F'\t' -v u="$u" '$1 == u && $2 !~ /^none:/ { printf "%s%s (%s)", sep, $2, $3; sep = "; " }' "$WORK/classpaths.txt")"
+done
 for u in "${UNITS[@]}"; do
   [ "$(cat "$WORK/$u.done")" = 0 ] && continue
   for half in kotlin java; do

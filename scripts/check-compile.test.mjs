@@ -8,7 +8,9 @@
 // two files of a second copy of the fixture module, and with a patch that is not applied; one with
 // a mistake in a patched Kotlin line (a Kotlin error stops its library's Java half, so it has a
 // copy of its own); one with a mistake in the app's own module (which compiles against the patched
-// web view library, so a mistake there would hide it).
+// web view library, so a mistake there would hide it), and beside it a module that uses React Native
+// without declaring it (scripts/native-compile/undeclared-fixture/): through the web view library,
+// which has it as `implementation`, and directly.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -18,6 +20,7 @@ import { after, before, describe, test } from 'node:test';
 
 const root = resolve(import.meta.dirname, '..');
 const fixture = join(root, 'scripts/native-compile/fixture-module');
+const undeclared = join(root, 'scripts/native-compile/undeclared-fixture');
 const fixtureDir = 'android/src/main/java/expo/modules/compilefixture';
 
 const patches = readdirSync(join(root, 'patches'))
@@ -150,6 +153,13 @@ describe('check:compile', { timeout: 600_000 }, () => {
     seeds.java = seedPatchedLine(seededDir, java, ' long seededWide = 1L; int seededNarrow = seededWide;');
     kotlinSeeds.kotlin = seedPatchedLine(kotlinDir, kotlin, '; val seededCount: Int = "one"');
     moduleSeeds.module = seedModule(moduleDir);
+    cpSync(fixture, join(moduleDir, 'modules/undeclared-fixture'), { recursive: true });
+    cpSync(join(undeclared, 'build.gradle'), join(moduleDir, 'modules/undeclared-fixture/android/build.gradle'));
+    cpSync(join(undeclared, 'WebViewAgent.kt'), join(moduleDir, `modules/undeclared-fixture/${fixtureDir}/WebViewAgent.kt`));
+    const agent = `modules/undeclared-fixture/${fixtureDir}/WebViewAgent.kt`;
+    const agentLines = readFileSync(join(undeclared, 'WebViewAgent.kt'), 'utf8').split('\n');
+    moduleSeeds.throughLibrary = { file: agent, line: agentLines.findIndex((l) => l.includes('wrapper.webView')) + 1 };
+    moduleSeeds.undeclared = { file: agent, line: agentLines.findIndex((l) => l.includes('Arguments')) + 1 };
 
     cpSync(fixture, join(seededDir, 'modules/broken-fixture'), { recursive: true });
     seeds.override = seedFixture(seededDir, 'broken-fixture', 'FinishingAdapter.kt', 'pages: Array<out PageRange>', 'pages: List<PageRange>');
@@ -189,6 +199,12 @@ describe('check:compile', { timeout: 600_000 }, () => {
       [seededModule, moduleSeeds.module, "initializer type mismatch: expected 'Int', actual 'String'"],
       [seeded, seeds.override, "'onWrite' overrides nothing"],
       [seeded, seeds.member, "unresolved reference 'A4'"],
+      [
+        seededModule,
+        moduleSeeds.throughLibrary,
+        "cannot access 'com.facebook.react.bridge.LifecycleEventListener' which is a supertype of 'com.reactnativecommunity.webview.RNCWebView'",
+      ],
+      [seededModule, moduleSeeds.undeclared, "unresolved reference 'facebook'"],
     ];
     for (const [run, seed, message] of cases) {
       assert.match(run.output, compilerError(seed, message), `${seed.file}:${seed.line}\n${run.output}`);
@@ -204,6 +220,14 @@ describe('check:compile', { timeout: 600_000 }, () => {
 
   test('the fixture module beside the broken one still compiles, on its own', () => {
     assert.match(seeded.output, /^ {2}ok {11}modules\/compile-fixture\/.*\/FinishingAdapter\.kt/m);
+  });
+
+  test('each module compiles against what its build.gradle gives it, not against every stub', () => {
+    const classpath = (run, unit) => run.output.match(new RegExp(`^ {2}${unit}: (.*)$`, 'm'))?.[1] ?? '';
+    assert.doesNotMatch(classpath(clean, 'module-compile-fixture'), /react-native|project:/, clean.output);
+    assert.match(classpath(clean, 'module-compile-fixture'), /expo \(compileOnly project\(':expo-modules-core'\), added by expo-module-gradle-plugin\)/);
+    assert.match(classpath(clean, 'module-portal-native'), /react-native \(implementation 'com\.facebook\.react:react-android'\)/);
+    assert.doesNotMatch(classpath(seededModule, 'module-undeclared-fixture'), /react-native \(/, seededModule.output);
   });
 
   test('a patch that is not applied in node_modules fails the check', () => {
