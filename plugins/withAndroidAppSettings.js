@@ -1,7 +1,7 @@
 // Native settings that app.json has no key for: left-to-right only, one app
 // language, no cleartext outside debug builds, dark status bar icons from the
-// first frame, 64-bit Arm only, downloads on Android 9 and older, and camera
-// apps visible to the web view's file chooser.
+// first frame, the phones' ABIs (not 32-bit x86), downloads on Android 9 and
+// older, and camera apps visible to the web view's file chooser.
 const fs = require('fs');
 const path = require('path');
 const {
@@ -49,6 +49,12 @@ function declareCaptureQueries(manifest) {
   }
 }
 
+// Many Android Go phones run a 32-bit system (armeabi-v7a); x86_64 is for
+// Chromebooks and emulators. Google Play hands each phone its own ABI's code
+// from the App Bundle, so each one more costs the others nothing. 32-bit x86
+// has almost no devices left.
+const ARCHITECTURES = 'armeabi-v7a,arm64-v8a,x86_64';
+
 function setGradleProperty(properties, key, value) {
   const existing = properties.find((p) => p.type === 'property' && p.key === key);
   if (existing) existing.value = value;
@@ -85,7 +91,7 @@ module.exports = function withAndroidAppSettings(config) {
     return mod;
   });
   config = withGradleProperties(config, (mod) => {
-    setGradleProperty(mod.modResults, 'reactNativeArchitectures', 'arm64-v8a');
+    setGradleProperty(mod.modResults, 'reactNativeArchitectures', ARCHITECTURES);
     return mod;
   });
   return config;

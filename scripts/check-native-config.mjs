@@ -251,7 +251,9 @@ try {
   check(names.join() === 'en-US', `the only app language is en-US (found: ${names.join(', ')})`);
 
   const prop = (key) => new RegExp(`^${key}=(.*)$`, 'm').exec(gradle)?.[1]?.trim();
-  check(prop('reactNativeArchitectures') === 'arm64-v8a', 'builds arm64-v8a only');
+  const abis = prop('reactNativeArchitectures');
+  console.log(`     reactNativeArchitectures=${abis}`);
+  check(abis === 'armeabi-v7a,arm64-v8a,x86_64', 'builds for 32- and 64-bit Arm phones (armeabi-v7a, arm64-v8a) and x86_64');
   check(prop('edgeToEdgeEnabled') === 'true', 'edge-to-edge');
   check(prop('expo.gif.enabled') === 'true', 'animated GIF support (the splash loader)');
 
