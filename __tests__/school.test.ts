@@ -44,6 +44,7 @@ describe('school.json values', () => {
     ['androidPackage', 'is.fun.as'],
     ['androidPackage', `org.${'a'.repeat(219)}`],
     ['portalHost', 'erp.xn--p1ai'],
+    ['portalHost', 'xn--80ak6aa92e.xn--fiqs8s'],
     ['name', 'क्\u200dष School'],
     ['name', 'Mary@School?'],
     ['name', 'S'],
@@ -93,6 +94,9 @@ describe('school.json values', () => {
     ['portalHost', 'erp.school.0177', `${HOST} (${TOP})`],
     ['portalHost', 'xn--zz.example', `${HOST} ("xn--zz" is not valid punycode)`],
     ['portalHost', 'erp.xn--a', `${HOST} ("xn--a" is not valid punycode)`],
+    // a label that decodes to what encodes otherwise, and one whose digits run out: no IDNA encoder makes either
+    ['portalHost', 'xn--abc.example', `${HOST} ("xn--abc" is not valid punycode)`],
+    ['portalHost', 'erp.xn--zzzzzzzzzzzzzzzzzzzz.org', `${HOST} ("xn--zzzzzzzzzzzzzzzzzzzz" is not valid punycode)`],
     ['portalHost', 'école.example', `${HOST} (write it in its ASCII form, xn--cole-9oa.example)`],
     ['androidPackage', `org.${'a'.repeat(220)}`, `${ID} (at most 223 characters; it has 224)`],
     ['androidPackage', 'org.val.portal', `${ID} ("val" is a Kotlin keyword)`],

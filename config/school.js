@@ -54,6 +54,56 @@ const TOP_LABEL = /^([a-z]+|xn--[a-z0-9-]+)$/;
 const SEGMENT = /^[a-zA-Z][a-zA-Z0-9_]*$/;
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
 
+// RFC 3492's decoder: a label's code points, or null where the digits are not
+// punycode. Node's own URL code is lenient with xn-- labels on some versions
+// (24 lets xn--zz through), so the label is decoded here and then encoded back.
+function decodePunycode(input) {
+  const BASE = 36;
+  const T_MIN = 1;
+  const T_MAX = 26;
+  const MAX = 0x10ffff;
+  const adapt = (delta, points, first) => {
+    delta = first ? Math.floor(delta / 700) : delta >> 1;
+    delta += Math.floor(delta / points);
+    let k = 0;
+    for (; delta > ((BASE - T_MIN) * T_MAX) >> 1; k += BASE) delta = Math.floor(delta / (BASE - T_MIN));
+    return k + Math.floor(((BASE - T_MIN + 1) * delta) / (delta + 38));
+  };
+  const split = input.lastIndexOf('-');
+  const output = split > 0 ? [...input.slice(0, split)].map((c) => c.codePointAt(0)) : [];
+  let n = 128;
+  let bias = 72;
+  let i = 0;
+  for (let at = split > 0 ? split + 1 : 0; at < input.length; ) {
+    const before = i;
+    for (let w = 1, k = BASE; ; k += BASE) {
+      if (at >= input.length) return null;
+      const c = input.charCodeAt(at++);
+      const digit = c >= 48 && c <= 57 ? c - 22 : c >= 97 && c <= 122 ? c - 97 : BASE;
+      if (digit >= BASE) return null;
+      i += digit * w;
+      const t = k <= bias ? T_MIN : k >= bias + T_MAX ? T_MAX : k - bias;
+      if (digit < t) break;
+      w *= BASE - t;
+      if (i > MAX * (output.length + 1)) return null;
+    }
+    bias = adapt(i - before, output.length + 1, before === 0);
+    n += Math.floor(i / (output.length + 1));
+    i %= output.length + 1;
+    if (n > MAX) return null;
+    output.splice(i++, 0, n);
+  }
+  return output;
+}
+
+/** Whether an xn-- label is one that IDNA makes: it decodes to non-ASCII that encodes back to it. */
+function validPunycode(label) {
+  const points = decodePunycode(label.slice(4));
+  if (points === null || points.every((p) => p < 0x80)) return false;
+  if (points.some((p) => p >= 0xd800 && p <= 0xdfff)) return false;
+  return url.domainToASCII(String.fromCodePoint(...points)) === label;
+}
+
 /** Why a host is not a bare DNS host name, or null when it is one. */
 function hostProblem(host) {
   if (/[:/@?#\\]/.test(host)) return 'no scheme, user, port or path';
@@ -72,7 +122,7 @@ function hostProblem(host) {
   if (!TOP_LABEL.test(labels[labels.length - 1])) {
     return 'its last label must be letters or xn-- punycode, not a number or IP address';
   }
-  const bad = labels.find((l) => l.startsWith('xn--') && url.domainToASCII(l) !== l);
+  const bad = labels.find((l) => l.startsWith('xn--') && !validPunycode(l));
   if (bad !== undefined) return `"${bad}" is not valid punycode`;
   return null;
 }
