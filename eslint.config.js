@@ -22,7 +22,7 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'dist-web/*', 'coverage/*', '.expo/*', 'test-results/*'] },
   {
     // Tests load modules afresh with require(); tools run on Node.
-    files: ['__tests__/**', 'jest/**', 'scripts/**', 'plugins/**', 'config/**', 'e2e/**', '*.config.js'],
+    files: ['__tests__/**', 'jest/**', 'scripts/**', 'tools/**', 'plugins/**', 'config/**', 'e2e/**', '*.config.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
     languageOptions: { globals: globals.node },
   },

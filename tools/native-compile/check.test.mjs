@@ -3,13 +3,13 @@
 // as a step of its own: it runs the compilers, about half a minute with the stubs cached).
 //
 // Four copies of the project's native sources are checked at once: one as it is, plus a fixture
-// module of the app's own kind (scripts/native-compile/fixture-module/); one with a mistake seeded
+// module of the app's own kind (tools/native-compile/fixture-module/); one with a mistake seeded
 // into a patched Java line (in the patch and in node_modules alike, so the patch still applies) and
 // two files of a second copy of the fixture module, and with a patch that is not applied; one with
 // a mistake in a patched Kotlin line (a Kotlin error stops its library's Java half, so it has a
 // copy of its own); one with a mistake in the app's own module (which compiles against the patched
 // web view library, so a mistake there would hide it), and beside it a module that uses React Native
-// without declaring it (scripts/native-compile/undeclared-fixture/): through the web view library,
+// without declaring it (tools/native-compile/undeclared-fixture/): through the web view library,
 // which has it as `implementation`, and directly.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
@@ -18,9 +18,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-const root = resolve(import.meta.dirname, '..');
-const fixture = join(root, 'scripts/native-compile/fixture-module');
-const undeclared = join(root, 'scripts/native-compile/undeclared-fixture');
+const root = resolve(import.meta.dirname, '../..');
+const fixture = join(import.meta.dirname, 'fixture-module');
+const undeclared = join(import.meta.dirname, 'undeclared-fixture');
 const fixtureDir = 'android/src/main/java/expo/modules/compilefixture';
 
 const patches = readdirSync(join(root, 'patches'))
@@ -117,7 +117,7 @@ function seedModule(project) {
 
 function runCheck(project) {
   return new Promise((done) => {
-    execFile('bash', [join(root, 'scripts/check-compile.sh'), project], { maxBuffer: 64 << 20 }, (error, stdout, stderr) =>
+    execFile('bash', [join(import.meta.dirname, 'check.sh'), project], { maxBuffer: 64 << 20 }, (error, stdout, stderr) =>
       done({ status: error ? error.code : 0, output: stdout + stderr }),
     );
   });

@@ -2,7 +2,7 @@
 # npm run check:compile [-- PROJECT_DIR]: does every native source the app owns or changes compile?
 #
 # There is no Android SDK or Gradle here, so this compiles, as the Android Gradle build would, against
-# stub classes (scripts/native-compile/; the README's "The native compile check"):
+# stub classes (this folder; the README's "The native compile check"):
 #   - each library a patch in patches/ touches, whole: react-native-webview's Kotlin with kotlinc, then
 #     its Java with javac against that output; another library's Kotlin and Java the same way;
 #   - each of the app's own Expo modules, modules/*/android/src/main/{java,kotlin} (one unit a module;
@@ -19,8 +19,8 @@ say() { printf '%s\n' "$*"; }
 die() { say "check:compile: ERROR: $*"; exit 2; }
 
 HERE=$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)
-T=$HERE/native-compile
-ROOT=$(dirname "$HERE")
+T=$HERE
+ROOT=$(dirname "$(dirname "$HERE")")
 [ $# -le 1 ] || die "usage: npm run check:compile [-- PROJECT_DIR]"
 PROJECT=$(cd "${1:-$ROOT}" 2>/dev/null && pwd) || die "no such directory: $1"
 NM=$PROJECT/node_modules
@@ -60,7 +60,8 @@ settle() { sed -i "s#$1.tmp.$$#$1#g" "$1.tmp.$$"/*.log; mv -T "$1.tmp.$$" "$1" 2
 # -- 1. Android platform + androidx stubs from the declarations, with the table of what they cannot say
 #       and the hand-written android.print; what javac rejects is mended or dropped (android-prune.log)
 # every generator and table keys every stub set: a change to any of them builds the stubs afresh
-GENERATORS=$(files_of "$T" -maxdepth 1)
+# (the check itself, its self-test and its classpath reader make no stubs)
+GENERATORS=$(files_of "$T" -maxdepth 1 ! -name check.sh ! -name check.test.mjs ! -name gradle-classpath.mjs)
 AKEY=$(hash_of $GENERATORS $(files_of "$T/android-java") <(echo "$TYPES_VERSION"))
 ASTUB=$CACHE/android-$AKEY
 if [ ! -f "$ASTUB/android-stubs.jar" ]; then
@@ -293,7 +294,7 @@ if [ -n "$not_applied" ]; then
   say ""; say "--- the patches$not_applied are not (or not exactly) applied in $NM: the files compiled are not the patched ones (run npm ci, or npx patch-package)"
 fi
 say ""
-say "Not seen by this check: Android API levels (lint's job), nullability of Android's and React Native's Java APIs, R.* resources, exact int/long/float/double of Android members outside scripts/native-compile/android-overrides.txt, annotation processing. A Gradle build (EAS) is the final word."
+say "Not seen by this check: Android API levels (lint's job), nullability of Android's and React Native's Java APIs, R.* resources, exact int/long/float/double of Android members outside tools/native-compile/android-overrides.txt, annotation processing. A Gradle build (EAS) is the final word."
 elapsed=$(( $(date +%s) - START ))
 if [ -z "$not_applied" ] && [ $bad -eq 0 ] && [ $unproven -eq 0 ] && [ $ok -eq $total ] && [ $total -gt 0 ]; then
   say "check:compile: PASS, all $total native files compile (${elapsed}s)"
