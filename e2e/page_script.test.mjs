@@ -172,6 +172,26 @@ const PRINT_PART = `<!doctype html><html><head><title>Report card</title>
   };
 </script></body></html>`;
 
+// The same snippet on a page that has a MutationObserver of its own (an
+// analytics script, a chat widget, a select library).
+const PRINT_PART_OBSERVED = PRINT_PART.replace('<script>', '<script>\n  new MutationObserver(() => (window.seen = (window.seen ?? 0) + 1)).observe(document.body, { subtree: true, childList: true });');
+
+// A register that hides its Edit column around print(): rows of eight cells,
+// the last an Edit link.
+const register = (rows) => `<!doctype html><html><head><title>Register</title></head><body><h1>Class register</h1>
+<table><tbody id="rows"></tbody></table><script>
+  const cells = (i) => '<td>' + i + '</td><td>Pupil ' + i + '</td><td>P</td><td>P</td><td>A</td><td>P</td><td>91</td><td class="edit">Edit</td>';
+  document.getElementById('rows').innerHTML = Array.from({ length: ${rows} }, (_, i) => '<tr>' + cells(i) + '</tr>').join('');
+  window.printRegister = () => {
+    const edit = document.querySelectorAll('.edit');
+    edit.forEach((e) => (e.style.display = 'none'));
+    const t = performance.now();
+    print();
+    window.printMs = performance.now() - t;
+    edit.forEach((e) => (e.style.display = ''));
+  };
+</script></body></html>`;
+
 // A page the server makes to print at once, as a receipt page does: print()
 // in a script before its logo has arrived; twice, as a double tap gives.
 const PRINTS_WHILE_LOADING = `<!doctype html><html><head><title>Receipt 30</title></head><body>
@@ -275,6 +295,7 @@ describe('the page script in chromium', () => {
         `40 ID cards with ${Math.round(photo.length / 1024)} KB photos: ${figures.cards}; ` +
         `300 revoked 256 KB blobs: ${figures.revokedKept} still alive after garbage collection; ` +
         `a 5 MB register written into a window: ${figures.register}; ` +
+        `print() with the copy at the call: ${figures.printCopy}; ` +
         `two files handed over and let go by the page: ${figures.firstFileKept} blobs still alive`,
     );
   });
@@ -329,6 +350,12 @@ describe('the page script in chromium', () => {
           return send('application/pdf', PDF);
         case '/print-part':
           return send('text/html', PRINT_PART);
+        case '/print-part-observed':
+          return send('text/html', PRINT_PART_OBSERVED);
+        case '/register-5000':
+          return send('text/html', register(555));
+        case '/register-135000':
+          return send('text/html', register(15_000));
         case '/print-version':
           return send('text/html', PRINT_VERSION);
         case '/prints-while-loading':
@@ -877,8 +904,10 @@ describe('the page script in chromium', () => {
       [(page) => page.click('#printNoHeader'), ['Report card: Asha', 'Sidebar'], ['Green Valley School', 'Fees']],
       [(page) => quietly(page, () => window.printWithClass()), ['Report card: Asha', 'Sidebar'], ['Green Valley School', 'Fees']],
     ];
-    for (const [act, shownText, hidden] of cases) {
-      const page = await open('/print-part');
+    // And on a page with an observer of its own, whose records Chromium delivers before the script looks.
+    cases.push([(page) => page.click('#printPart'), ['Report card: Asha', 'Maths 91'], ['Green Valley School', 'Fees', 'Sidebar', 'Print'], '/print-part-observed']);
+    for (const [act, shownText, hidden, path = '/print-part'] of cases) {
+      const page = await open(path);
       await act(page);
       const printed = await printedDocument(page);
       assert.ok((await sent(page)).every((m) => m.kind === 'printDocument'), 'not the live page: it has changed since');
@@ -898,6 +927,28 @@ describe('the page script in chromium', () => {
     });
     await waitQuietly(page, () => document.querySelector('#clock').textContent === '09:01');
     assert.deepEqual((await sent(page)).map((m) => [m.kind, m.title]), [['printPage', 'Report card']]);
+  });
+
+  it('a register that hides its Edit column around print() prints without it in every row, at 5,000 and 135,000 elements', async () => {
+    const costs = [];
+    for (const [path, rows] of [['/register-5000', 555], ['/register-135000', 15_000]]) {
+      const page = await open(path);
+      const elements = await quietly(page, () => document.getElementsByTagName('*').length);
+      await page.evaluate(() => window.printRegister());
+      const printed = await printedDocument(page);
+      costs.push(`${elements.toLocaleString('en')} elements: ${(await quietly(page, () => window.printMs)).toFixed(1)} ms`);
+      const { shown } = await render(printed.html, () => ({
+        rows: document.querySelectorAll('tr').length,
+        edits: [...document.querySelectorAll('td.edit')].filter((td) => getComputedStyle(td).display !== 'none').length,
+        text: document.body.innerText.includes('Edit'),
+        last: document.querySelector('tr:last-child').innerText.replace(/\s+/g, ' ').trim(),
+      }));
+      assert.deepEqual(shown, { rows, edits: 0, text: false, last: `${rows - 1} Pupil ${rows - 1} P P A P 91` });
+      // The live page has its column back.
+      assert.equal(await quietly(page, () => document.querySelector('.edit').style.display), '');
+      await page.context().close();
+    }
+    figures.printCopy = costs.join(', ');
   });
 
   it("beforeprint and afterprint once per print, whoever prints: the web view's own pair (its render for the dialog) reaches the page only when the script fired none", async () => {
