@@ -229,6 +229,16 @@ describe('types and names, checked again by the app', () => {
     ['', 'application/pdf', 'document.pdf', 'application/pdf'],
     ['../../shared_prefs/evil.pdf', 'application/pdf', '_.._shared_prefs_evil.pdf', 'application/pdf'],
     ['.hidden.pdf', 'application/pdf', 'hidden.pdf', 'application/pdf'],
+    // An older or generic type of the name's family: the server's name is kept (Gibbon's Excel exports, PHP's type guesses).
+    ['classList.xlsx', 'application/vnd.ms-excel', 'classList.xlsx', XLSX],
+    ['classList.xls', 'application/vnd.ms-excel', 'classList.xls', 'application/vnd.ms-excel'],
+    ['report.docx', 'application/msword', 'report.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    ['marks.xlsx', 'application/zip', 'marks.xlsx', XLSX],
+    ['marks.xlsx', 'application/x-download', 'marks.xlsx', XLSX],
+    ['list.csv', 'text/plain', 'list.csv', 'text/csv'],
+    ['notes.pdf', 'text/plain', 'notes.txt', 'text/plain'],
+    // "Export to Excel" as an HTML attachment: typed by its name.
+    ['marks.xls', 'text/html; charset=utf-8', 'marks.xls', 'application/vnd.ms-excel'],
     // As servers and libraries give them: a quoted name, jsPDF's named data: type.
     ['Term "1".pdf', 'application/pdf', 'Term _1_.pdf', 'application/pdf'],
     ['receipt-23.pdf', 'application/pdf;filename=receipt-23.pdf', 'receipt-23.pdf', 'application/pdf'],

@@ -45,9 +45,9 @@ const MAX_DOCUMENT_CHUNKS = Math.ceil(MAX_PRINT_CHARS / CHUNK_CHARS);
 /** The type and name a file is saved with, or null when its type is not one the phone may open. */
 export function checkedFile(name: string, type: string): { name: string; type: string } | null {
   // The page's own rules, applied again: the page is not trusted to have kept them.
-  // A page's HTML is shown as a page, never saved (its name may say otherwise).
-  if (baseType(type) === 'text/html') return null;
-  const checked = fileTypeOf(type, name);
+  // HTML comes as a file only as an attachment ("Export to Excel" sends an
+  // HTML table as marks.xls): its name alone gives it a type, never HTML.
+  const checked = fileTypeOf(baseType(type) === 'text/html' ? '' : type, name);
   return checked === null ? null : { type: checked, name: fileNameFor(name, checked) };
 }
 

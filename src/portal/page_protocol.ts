@@ -122,6 +122,18 @@ const TYPE_ALIASES: Readonly<Record<string, readonly string[]>> = {
   'application/vnd.ms-powerpoint': ['application/mspowerpoint'],
 };
 
+// Types servers send for the newer formats of the same family, as a name's
+// extension tells them: Gibbon sends every Excel export, .xlsx included, as
+// application/vnd.ms-excel; PHP's type guess gives application/zip for Office
+// and OpenDocument files (ZIP inside) and text/plain for CSV.
+const NEWER_IN_FAMILY: Readonly<Record<string, readonly string[]>> = {
+  'application/vnd.ms-excel': ['xlsx'],
+  'application/msword': ['docx'],
+  'application/vnd.ms-powerpoint': ['pptx'],
+  'application/zip': ['docx', 'xlsx', 'pptx', 'odt', 'ods', 'odp'],
+  'text/plain': ['csv'],
+};
+
 /** The largest document a page may send to be printed, in characters (pictures inlined). */
 export const MAX_PRINT_CHARS = 20 * 1024 * 1024;
 
@@ -144,19 +156,19 @@ const extensionOf = (name: string) => (/\.([^.]*)$/.exec(name) || ['', ''])[1];
 
 /**
  * The listed type a file is handed over as, or null when it may not be: its
- * own type or an alias of one; else (empty, generic or unlisted) the type its
- * name's extension is listed with.
+ * own type or an alias of one, unless that is an older or generic one of the
+ * family of the name's extension (then the extension's); else (empty,
+ * generic or unlisted) the type its name's extension is listed with.
  */
 export function fileTypeOf(type: string, name: string): string | null {
   const base = baseType(type);
   const listed = Object.keys(FILE_TYPES);
-  if (listed.includes(base)) return base;
   const ext = extensionOf(name).toLowerCase();
-  return (
-    Object.keys(TYPE_ALIASES).find((t) => TYPE_ALIASES[t].includes(base)) ??
-    listed.find((t) => ext !== '' && FILE_TYPES[t].includes(ext)) ??
-    null
-  );
+  const byName = listed.find((t) => ext !== '' && FILE_TYPES[t].includes(ext)) ?? null;
+  const own = listed.includes(base) ? base : Object.keys(TYPE_ALIASES).find((t) => TYPE_ALIASES[t].includes(base));
+  if (own === undefined) return byName;
+  // An older or generic type of the same family: the server's name says which (a browser keeps it).
+  return byName !== null && NEWER_IN_FAMILY[own]?.includes(ext) ? byName : own;
 }
 
 /**
