@@ -513,10 +513,10 @@ describe('the page script in chromium', () => {
 
   after(() => Promise.all(contexts.map((c) => c.close().catch(() => {}))));
 
-  it('is the committed build of its source, and under 16 KB', () => {
+  it('is the committed build of its source, and under 24 KB', () => {
     assert.equal(readFileSync(OUTPUT, 'utf8'), compilePageScript(), 'run npm run build:page-script');
     figures.bytes = Buffer.byteLength(script);
-    assert.ok(figures.bytes < 16 * 1024, `${figures.bytes} bytes`);
+    assert.ok(figures.bytes < 24 * 1024, `${figures.bytes} bytes`);
   });
 
   it('installs once, in the portal only, and adds nothing the page can see', async () => {
@@ -654,7 +654,7 @@ describe('the page script in chromium', () => {
     ]);
   });
 
-  it('names and types go as the page gave them, within the message limits (the app names files by its one rule); a page is never a download', async () => {
+  it('names and types go as the page gave them, within the message limits (the app names files by its one rule); a download link to HTML is a file', async () => {
     const page = await open('/files');
     const devanagari = '\u0915'.repeat(88);
     const emoji = '\u{1F600}'.repeat(60);
@@ -673,8 +673,9 @@ describe('the page script in chromium', () => {
       [`${emoji}.pdf`, 'application/pdf'],
       ['setup.apk', 'application/vnd.android.package-archive'],
       [long, `application/pdf;${'x'.repeat(300)}`],
-      ['receipt.html', 'text/html', false],
-      ['receipt.pdf', 'text/html;charset=utf-8', false],
+      // As a download, HTML is a file too (the app types it by its name, or keeps it not).
+      ['receipt.html', 'text/html'],
+      ['marks.xls', 'text/html;charset=utf-8'],
     ];
     await quietly(
       page,
@@ -690,7 +691,7 @@ describe('the page script in chromium', () => {
     );
     const expected = cases.filter((c) => c[2] !== false);
     await until(page, expected.length);
-    // The pages sent as downloads would have come in their turn, before this one.
+    // Nothing left out would have come in its turn, before this one.
     await quietly(page, () => {
       const a = document.createElement('a');
       a.href = URL.createObjectURL(new Blob(['x'], { type: 'text/plain' }));
@@ -703,10 +704,10 @@ describe('the page script in chromium', () => {
       files.map((f) => [f.name, f.type]),
       [...expected.map(([name, type]) => [name.slice(0, 1000), type.slice(0, 256)]), ['last.txt', 'text/plain']],
     );
-    record('names-and-types', `One file of 1 byte each for [name, type] the page gave: ${JSON.stringify(cases.map((c) => c.slice(0, 2)))}; the two HTML ones send nothing; last.txt follows.`, await raw(page));
+    record('names-and-types', `One file of 1 byte each for [name, type] the page gave: ${JSON.stringify(cases.map((c) => c.slice(0, 2)))}; the two HTML ones are files too; last.txt follows.`, await raw(page));
   });
 
-  it('one file at a time: two started together, a double tap on a 2 MB link, five in a loop; a file over 25 MB sends nothing', async () => {
+  it('one file at a time: two started together, a double tap on a 2 MB link, five in a loop; a file over 25 MB sends only that it was not sent', async () => {
     const page = await open('/files');
     await quietly(page, () => {
       const save = (name, n) => {
@@ -730,6 +731,10 @@ describe('the page script in chromium', () => {
       [['first.pdf', 3], ['second.pdf', 2], ...[0, 1, 2, 3, 4].map((i) => [`loop-${i}.pdf`, 1]), ['timetable.pdf', 3], ['timetable.pdf', 3]],
     );
     assert.ok(files.every((f) => f.bytes.equals(pattern(f.bytes.length))));
+    assert.deepEqual(
+      (await sent(page)).filter((m) => m.kind === 'notSent'),
+      [{ app: 'school-portal', kind: 'notSent', reason: 'tooLarge', url: '', at: '', status: 0 }],
+    );
     record(
       'five-pdfs-without-tap',
       'Five small PDFs a script saved in a loop with no tap (loop-0.pdf to loop-4.pdf, 100 to 104 bytes): one file at a time, none activated.',

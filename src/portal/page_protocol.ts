@@ -68,7 +68,26 @@ export type ShowPageMessage = {
   url: string;
 };
 
-export type PageMessage = FileChunkMessage | PrintPageMessage | PrintDocumentMessage | ShowPageMessage;
+/**
+ * Why a file did not come as a file: 'manager', the download manager is to
+ * fetch it from `at` (a GET address: where the page's fetch of the download
+ * `url` ended, after its redirects); 'form', it is the answer to a form
+ * posted in the page, which no GET gets again; 'notFile', the server
+ * answered with an error (`status`) or a page; 'tooLarge', over the cap, and
+ * no address to fetch it from again (a file the page made, a form's answer);
+ * 'type', of a kind no viewer is given (the app's own finding).
+ */
+export const NOT_SENT_REASONS = ['manager', 'form', 'notFile', 'tooLarge', 'type'] as const;
+export type NotSentMessage = {
+  app: typeof MESSAGE_TAG;
+  kind: 'notSent';
+  reason: (typeof NOT_SENT_REASONS)[number];
+  url: string;
+  at: string;
+  status: number;
+};
+
+export type PageMessage = FileChunkMessage | PrintPageMessage | PrintDocumentMessage | ShowPageMessage | NotSentMessage;
 
 /** What the app calls on the page script's handle (window[PAGE_HANDLE]). */
 export type PageHandle = {
@@ -76,8 +95,12 @@ export type PageHandle = {
   save(url: string): void;
   /** The print asked for as `id` is over (printed, cancelled or refused): fires afterprint. */
   printed(id: string): void;
-  /** Fetch a file of the portal's that the web view was to download (a GET), and hand it over. */
-  download(url: string): void;
+  /**
+   * A file of the portal's the web view was to download: fetched again (a GET)
+   * and handed over when `take`, unless it was a form's answer; else, or when
+   * it cannot be, a notSent message says why.
+   */
+  download(url: string, take: boolean): void;
 };
 
 // What the phone may open from a page: each type with its extensions, the
