@@ -936,6 +936,18 @@ describe("the web view's own downloads (Android's onFileDownload)", () => {
     expect(native.downloadManager).toHaveBeenCalledTimes(1);
   });
 
+  it('with no page script to answer (a WebView too old to run it), the download manager takes the portal\'s file, as before', async () => {
+    renderHome();
+    downloads({ downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: '', contentLength: 40_000 });
+    const [, script] = native.webViewCommands.injectJavaScript.mock.calls.at(-1) as [unknown, string];
+    // The page as it is without the script: only the web view's own bridge.
+    const posted: string[] = [];
+    new Function('window', script)({ ReactNativeWebView: { postMessage: (m: string) => posted.push(m) } });
+    send(posted);
+    await native.settle();
+    expect(managed()).toEqual([`${portalFile()} with the cookies`]);
+  });
+
   it('the download manager is given only a download the app asked the page about', async () => {
     renderHome();
     send([notSent('manager', `${origin()}/anything.pdf`, `${origin()}/anything.pdf`)]);

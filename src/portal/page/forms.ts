@@ -78,7 +78,7 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
   /** The body, or null when it is over the cap (read no further). */
   async function within(response: Response): Promise<Blob | null> {
     const type = response.headers.get('content-type') ?? '';
-    if (Number(response.headers.get('content-length')) > MAX_FILE_BYTES) return null;
+    if (Number(response.headers.get('content-length')) > MAX_FILE_BYTES) return response.body?.cancel().then(() => null) ?? null;
     if (!response.body) return new Blob([], { type });
     const reader = (response.body as ReadableStream<Uint8Array<ArrayBuffer>>).getReader();
     const parts: Uint8Array<ArrayBuffer>[] = [];
