@@ -183,6 +183,27 @@ describe('the cap on saved files', () => {
     expect(viewed()).toEqual(['export-03.pdf application/pdf']);
   });
 
+  it('a file opened in a viewer within the hour stays and is not counted; after the hour it is the oldest again', async () => {
+    renderHome();
+    const twenty = Buffer.alloc(20 * MB, 4);
+    // The report card the user opened, then three exports offered and never opened.
+    native.touchWebView();
+    send(fileMessages(twenty, { id: 'r', name: 'report-card.pdf' }));
+    await native.settle();
+    expect(viewed()).toEqual(['report-card.pdf application/pdf']);
+    for (const n of [1, 2, 3, 4]) {
+      native.advance(1000);
+      send(fileMessages(twenty, { id: `e${n}`, name: `export-${n}.pdf`, activated: false }));
+      await native.settle();
+    }
+    // The cap made room from the exports alone: the viewer's file stays, and past the cap with the others.
+    expect(saved()).toEqual(['export-2.pdf', 'export-3.pdf', 'export-4.pdf', 'report-card.pdf']);
+    native.advance(files.VIEWED_KEEP_MS);
+    send(fileMessages(twenty, { id: 'e5', name: 'export-5.pdf', activated: false }));
+    await native.settle();
+    expect(saved()).toEqual(['export-3.pdf', 'export-4.pdf', 'export-5.pdf']);
+  });
+
   it('files on their way count too: of three 25 MB files sent at once, the one that would pass the cap is dropped, part and all', async () => {
     renderHome();
     const big = Buffer.alloc(25 * MB, 2);
@@ -229,6 +250,16 @@ describe('types and names, checked again by the app', () => {
     ['', 'application/pdf', 'document.pdf', 'application/pdf'],
     ['../../shared_prefs/evil.pdf', 'application/pdf', '_.._shared_prefs_evil.pdf', 'application/pdf'],
     ['.hidden.pdf', 'application/pdf', 'hidden.pdf', 'application/pdf'],
+    // An older or generic type of the name's family: the server's name is kept (Gibbon's Excel exports, PHP's type guesses).
+    ['classList.xlsx', 'application/vnd.ms-excel', 'classList.xlsx', XLSX],
+    ['classList.xls', 'application/vnd.ms-excel', 'classList.xls', 'application/vnd.ms-excel'],
+    ['report.docx', 'application/msword', 'report.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    ['marks.xlsx', 'application/zip', 'marks.xlsx', XLSX],
+    ['marks.xlsx', 'application/x-download', 'marks.xlsx', XLSX],
+    ['list.csv', 'text/plain', 'list.csv', 'text/csv'],
+    ['notes.pdf', 'text/plain', 'notes.txt', 'text/plain'],
+    // "Export to Excel" as an HTML attachment: typed by its name.
+    ['marks.xls', 'text/html; charset=utf-8', 'marks.xls', 'application/vnd.ms-excel'],
     // As servers and libraries give them: a quoted name, jsPDF's named data: type.
     ['Term "1".pdf', 'application/pdf', 'Term _1_.pdf', 'application/pdf'],
     ['receipt-23.pdf', 'application/pdf;filename=receipt-23.pdf', 'receipt-23.pdf', 'application/pdf'],
@@ -263,10 +294,12 @@ describe('types and names, checked again by the app', () => {
     ['a script', 'x.js', 'application/javascript'],
     ['no type, and a name that says none', 'data.bin', 'application/octet-stream'],
     ['no type and no name', '', ''],
-  ])('%s is not kept', async (_, name, type) => {
+    ['a page named as a PDF', 'receipt.pdf', 'text/html'],
+  ])('%s is not kept, and the user is told', async (_, name, type) => {
     renderHome();
     send(fileMessages(PDF, { name, type }));
     await native.settle();
+    expect(t.screen.getByText("This kind of file can't be opened in the app")).toBeTruthy();
     expect(saved()).toEqual([]);
     expect(parts()).toEqual([]);
     expect(native.launchedApps).not.toHaveBeenCalled();
@@ -812,41 +845,113 @@ describe("the web view's own downloads (Android's onFileDownload)", () => {
   const PDF_TYPE = 'application/pdf';
   const page = () => `${origin()}/Modules.php?modname=Billing/Statements.php`;
   const portalFile = () => `${origin()}/Modules.php?modname=Billing/Statements.php&modfunc=save&_ROSARIO_PDF=true`;
-  type Case = [string, 'page' | 'download manager', () => { downloadUrl: string; mimeType: string; contentDisposition: string; contentLength: number }, (() => string)?];
+  type Download = { downloadUrl: string; mimeType: string; contentDisposition: string; contentLength: number };
+  const notSent = (reason: string, url: string, at = '', status = 0) => ({ app: 'school-portal', kind: 'notSent', reason, url, at, status });
+  /** The web view reports a download while the portal page is shown. */
+  const downloads = (download: Download, shown = page()) => {
+    native.reportNavigation(shown, true);
+    native.webViewDownloads(download);
+  };
+  const managed = () => native.downloadManager.mock.calls.map(([, url, , , , withCookies]) => `${url}${withCookies ? ' with the cookies' : ''}`);
+
+  type Case = [string, string, () => Download, (() => string)?];
   const cases: Case[] = [
-    ['a portal PDF shown inline', 'page', () => ({ downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: 'inline; filename="Statements.pdf"', contentLength: 40_000 })],
-    ['a portal PDF of no stated length', 'page', () => ({ downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: '', contentLength: -1 })],
-    ['a generic type named by filename*', 'page', () => ({ downloadUrl: portalFile(), mimeType: 'application/octet-stream', contentDisposition: `attachment; filename*=UTF-8''Relev%C3%A9.xlsx`, contentLength: 9000 })],
-    ['a PDF of another site', 'download manager', () => ({ downloadUrl: 'https://cdn.example.net/prospectus.pdf', mimeType: PDF_TYPE, contentDisposition: '', contentLength: 40_000 })],
-    ['a portal PDF over the cap', 'download manager', () => ({ downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: 'attachment; filename="Yearbook.pdf"', contentLength: protocol.MAX_FILE_BYTES + 1 })],
-    ['a portal file no viewer is given (an app)', 'download manager', () => ({ downloadUrl: `${origin()}/files/erp.apk`, mimeType: 'application/vnd.android.package-archive', contentDisposition: '', contentLength: 5000 })],
-    ['a portal page as an attachment', 'download manager', () => ({ downloadUrl: portalFile(), mimeType: 'text/html', contentDisposition: 'attachment; filename="list.html"', contentLength: 5000 })],
-    ['a portal PDF while another site is shown', 'download manager', () => ({ downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: '', contentLength: 40_000 }), () => 'https://maps.example.org/'],
+    ['a portal PDF shown inline', 'the page is asked to take it', () => ({ downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: 'inline; filename="Statements.pdf"', contentLength: 40_000 })],
+    ['a portal PDF of no stated length', 'the page is asked to take it', () => ({ downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: '', contentLength: -1 })],
+    ['a generic type named by filename*', 'the page is asked to take it', () => ({ downloadUrl: portalFile(), mimeType: 'application/octet-stream', contentDisposition: `attachment; filename*=UTF-8''Relev%C3%A9.xlsx`, contentLength: 9000 })],
+    ['"Export to Excel", an HTML attachment', 'the page is asked to take it', () => ({ downloadUrl: portalFile(), mimeType: 'text/html', contentDisposition: 'attachment; filename="marks.xls"', contentLength: 5000 })],
+    ['a portal PDF over the cap', 'the page is asked about it', () => ({ downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: 'attachment; filename="Yearbook.pdf"', contentLength: protocol.MAX_FILE_BYTES + 1 })],
+    ['a portal file no viewer is given (an app)', 'the page is asked about it', () => ({ downloadUrl: `${origin()}/files/erp.apk`, mimeType: 'application/vnd.android.package-archive', contentDisposition: '', contentLength: 5000 })],
+    ['a portal page as an attachment', 'the page is asked about it', () => ({ downloadUrl: portalFile(), mimeType: 'text/html', contentDisposition: 'attachment; filename="list.html"', contentLength: 5000 })],
+    ['a PDF of another site', 'the download manager, without cookies', () => ({ downloadUrl: 'https://cdn.example.net/prospectus.pdf', mimeType: PDF_TYPE, contentDisposition: '', contentLength: 40_000 })],
+    ['a portal PDF while another site is shown', 'the download manager, with the cookies', () => ({ downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: '', contentLength: 40_000 }), () => 'https://maps.example.org/'],
   ];
-  it.each(cases)('%s goes to the %s', async (_, goesTo, download, shown = page) => {
+  it.each(cases)('%s: %s', async (_, goesTo, download, shown = page) => {
     renderHome();
-    native.reportNavigation(shown(), true);
-    native.webViewDownloads(download());
+    downloads(download(), shown());
     await native.settle();
-    if (goesTo === 'page') {
-      expect(native.scriptedDownloads()).toEqual([download().downloadUrl]);
-      expect(native.downloadManager).not.toHaveBeenCalled();
-    } else {
+    const { downloadUrl } = download();
+    if (goesTo.startsWith('the download manager')) {
       expect(native.scriptedDownloads()).toEqual([]);
-      const { downloadUrl, contentDisposition, mimeType, contentLength } = download();
-      expect(native.downloadManager.mock.calls).toEqual([[1, downloadUrl, contentDisposition, mimeType, contentLength]]);
+      expect(managed()).toEqual([`${downloadUrl}${goesTo.endsWith('with the cookies') ? ' with the cookies' : ''}`]);
+    } else {
+      expect(native.scriptedDownloads()).toEqual([goesTo.endsWith('take it') ? downloadUrl : `${downloadUrl} (not to take)`]);
+      expect(native.downloadManager).not.toHaveBeenCalled();
     }
   });
 
   it('a tap on "Print Statements": the PDF the page fetches again opens in a viewer, once', async () => {
     renderHome();
-    native.reportNavigation(page(), true);
     native.touchWebView();
-    native.webViewDownloads({ downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: 'inline; filename="Statements.pdf"', contentLength: PDF.length });
+    downloads({ downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: 'inline; filename="Statements.pdf"', contentLength: PDF.length });
     // What the page script sends once it has the file (its own activation may be gone).
     send(fileMessages(PDF, { name: 'Statements.pdf', activated: false }));
     await native.settle();
     expect(viewed()).toEqual(['Statements.pdf application/pdf']);
     expect(saved()).toEqual(['Statements.pdf']);
+  });
+
+  it('"Export to Excel" as an HTML attachment is saved under its name, and opened as a spreadsheet', async () => {
+    renderHome();
+    native.touchWebView();
+    downloads({ downloadUrl: portalFile(), mimeType: 'text/html', contentDisposition: 'attachment; filename="marks.xls"', contentLength: -1 });
+    send(fileMessages(Buffer.from('<table><tr><td>Asha</td><td>91</td></tr></table>'), { name: 'marks.xls', type: 'text/html; charset=utf-8' }));
+    await native.settle();
+    expect(saved()).toEqual(['marks.xls']);
+    expect(viewed()).toEqual(['marks.xls application/vnd.ms-excel']);
+  });
+
+  // What the page answers (e2e/forms.test.mjs shows it answering so), and what the user gets.
+  it.each([
+    ['a form posted into the same window, answered with an attachment', () => notSent('form', portalFile()), "The app can't save this file: the portal sent it in answer to a form"],
+    ['a 403 with a JSON body at a .pdf address', () => notSent('notFile', `${origin()}/reports/report.pdf`, '', 403), "The portal didn't send the file (error 403)"],
+    ['the sign-in page where the file was', () => notSent('notFile', portalFile(), '', 200), 'The portal sent a page, not the file'],
+    ['a file the page made of 30 MB', () => notSent('tooLarge', ''), 'This file is too large for the app to save (over 25 MB)'],
+  ])('%s: the user is told, and nothing is saved or fetched again', async (_, answer, told) => {
+    renderHome();
+    downloads({ downloadUrl: answer().url || portalFile(), mimeType: PDF_TYPE, contentDisposition: 'attachment', contentLength: -1 });
+    send([answer()]);
+    await native.settle();
+    expect(t.screen.getByText(told)).toBeTruthy();
+    expect(native.downloadManager).not.toHaveBeenCalled();
+    expect(saved()).toEqual([]);
+    expect(native.launchedApps).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a 30 MB export of no stated length reaches Downloads through the download manager, with the portal\'s cookies', () => portalFile(), () => `${portalFile()} with the cookies`],
+    ['one the page was redirected to another host for goes there with no cookies', () => 'https://storage.example.net/exports/marks.pdf?sig=1', () => 'https://storage.example.net/exports/marks.pdf?sig=1'],
+    ['one sent on to a host that hid where: from its own address, with no cookies', () => '', () => portalFile()],
+  ])('%s', async (_, at, expected) => {
+    renderHome();
+    const download = { downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: 'attachment; filename="marks.pdf"', contentLength: -1 };
+    downloads(download);
+    send([notSent('manager', portalFile(), at())]);
+    await native.settle();
+    expect(managed()).toEqual([expected()]);
+    expect(native.downloadManager.mock.calls[0].slice(2, 5)).toEqual([download.contentDisposition, download.mimeType, download.contentLength]);
+    // Once: a second answer for the same download hands nothing more over.
+    send([notSent('manager', portalFile(), at())]);
+    await native.settle();
+    expect(native.downloadManager).toHaveBeenCalledTimes(1);
+  });
+
+  it('with no page script to answer (a WebView too old to run it), the download manager takes the portal\'s file, as before', async () => {
+    renderHome();
+    downloads({ downloadUrl: portalFile(), mimeType: PDF_TYPE, contentDisposition: '', contentLength: 40_000 });
+    const [, script] = native.webViewCommands.injectJavaScript.mock.calls.at(-1) as [unknown, string];
+    // The page as it is without the script: only the web view's own bridge.
+    const posted: string[] = [];
+    new Function('window', script)({ ReactNativeWebView: { postMessage: (m: string) => posted.push(m) } });
+    send(posted);
+    await native.settle();
+    expect(managed()).toEqual([`${portalFile()} with the cookies`]);
+  });
+
+  it('the download manager is given only a download the app asked the page about', async () => {
+    renderHome();
+    send([notSent('manager', `${origin()}/anything.pdf`, `${origin()}/anything.pdf`)]);
+    await native.settle();
+    expect(native.downloadManager).not.toHaveBeenCalled();
   });
 });

@@ -146,7 +146,7 @@ describe('forms posted into a new window, in chromium', () => {
    * school's server: through Playwright's routing, or, where the server
    * redirects (which that routing does not follow), Chromium's own.
    */
-  async function portal({ answers = {}, redirects = false } = {}) {
+  async function portal({ answers = {}, redirects = false, foreign = {} } = {}) {
     const context = await browser.newContext();
     contexts.push(context);
     const server = schoolServer(answers);
@@ -167,9 +167,11 @@ describe('forms posted into a new window, in chromium', () => {
       const cdp = await context.newCDPSession(page);
       cdp.on('Fetch.requestPaused', ({ requestId, request }) => {
         const url = new URL(request.url);
-        if (url.origin !== ORIGIN) return cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        // Another site's answers, where the test gives them (a storage host an export is sent on to).
+        const other = foreign[url.href];
+        if (url.origin !== ORIGIN && !other) return cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
         const body = Buffer.concat((request.postDataEntries ?? []).map((e) => Buffer.from(e.bytes ?? '', 'base64')));
-        const { status, headers, body: answer } = server.answer(entryOf(url, request.method, body, request.headers['Content-Type'] ?? ''));
+        const { status, headers, body: answer } = other ?? server.answer(entryOf(url, request.method, body, request.headers['Content-Type'] ?? ''));
         return cdp.send('Fetch.fulfillRequest', {
           requestId,
           responseCode: status,
@@ -453,10 +455,133 @@ describe('forms posted into a new window, in chromium', () => {
     const { page, requests } = await portal({ answers: { [`GET ${statement}`]: pdfAnswer(bytes, 'inline; filename="Statements.pdf"') } });
     await page.goto(`${ORIGIN}/forms`);
     // What the app injects on the download event; another site's address is not the page's to fetch.
-    await page.evaluate((urls) => urls.forEach((url) => window.__schoolPortalPage.download(url)), ['https://cdn.example.net/x.pdf', `${ORIGIN}${statement}`]);
+    await page.evaluate((urls) => urls.forEach((url) => window.__schoolPortalPage.download(url, true)), ['https://cdn.example.net/x.pdf', `${ORIGIN}${statement}`]);
     await lastFile(page);
     assert.deepEqual(await sentFiles(page), [{ name: 'Statements.pdf', type: 'application/pdf', chunks: 1, bytes }]);
     const seen = await settled(page, requests);
     assert.deepEqual(seen.filter((r) => r.path === statement).map((r) => r.method), ['GET']);
+  });
+
+  /** What the app injects on the web view's download event: whether to take the file, else only to answer. */
+  const askAbout = (page, path, take = true) => page.evaluate(([url, t]) => window.__schoolPortalPage.download(url, t), [`${ORIGIN}${path}`, take]);
+  const notSentCount = (page, n, timeout = 20_000) =>
+    page.waitForFunction((k) => window.__sent.filter((m) => JSON.parse(m).kind === 'notSent').length >= k, n, { timeout, polling: 20 });
+  const notSentOf = async (page) => (await sent(page)).filter((m) => m.kind === 'notSent').map(({ reason, url, at, status }) => ({ reason, url, at, status }));
+  const SAVE = '/Modules.php?modname=Attendance/Save.php';
+  const json403 = () => ({ status: 403, headers: { 'content-type': 'application/json' }, body: '{"error":"not allowed"}' });
+
+  it("a form posted into the same window answered with an attachment: the page says it is that form's answer, and nothing is asked again", async () => {
+    const sheet = () => ({ status: 200, headers: { 'content-type': 'application/vnd.ms-excel', 'content-disposition': 'attachment; filename="attendance.xls"' }, body: 'Asha\tP' });
+    const { page, requests } = await portal({ answers: { [`POST ${SAVE}`]: sheet } });
+    await page.goto(`${ORIGIN}/forms`);
+    // A tap on its button, then one sent by script (ASP.NET's postbacks): each a download in the browser, the page staying.
+    await page.click('#sameButton');
+    await page.waitForFunction(() => document.readyState === 'complete');
+    await page.evaluate(() => document.getElementById('same').submit());
+    await new Promise((done) => (page.downloads.length >= 2 ? done() : page.on('download', () => page.downloads.length >= 2 && done())));
+    await askAbout(page, SAVE);
+    await until(page, (m) => m.kind === 'notSent');
+    assert.deepEqual(await notSentOf(page), [{ reason: 'form', url: `${ORIGIN}${SAVE}`, at: '', status: 0 }]);
+    const seen = await settled(page, requests);
+    assert.deepEqual(seen.filter((r) => r.path === SAVE).map((r) => r.method), ['POST', 'POST'], 'each submit sent once, and no GET');
+    assert.deepEqual(await sentFiles(page), []);
+  });
+
+  it('an answer that is not the file is never handed over as one: a 403 JSON at a .pdf address, the sign-in page where a file was, a 403 to a form into a new window', async () => {
+    const report = '/reports/report.pdf';
+    const signIn = '/exports/marks.pdf';
+    const answers = {
+      [`GET ${report}`]: json403,
+      [`GET ${signIn}`]: () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: SIGN_IN_PAGE }),
+      [`POST ${REPORT_CARDS}`]: json403,
+    };
+    const { page } = await portal({ answers });
+    await page.goto(`${ORIGIN}/forms`);
+    await askAbout(page, report);
+    await askAbout(page, signIn);
+    await notSentCount(page, 2);
+    assert.deepEqual(await notSentOf(page), [
+      { reason: 'notFile', url: `${ORIGIN}${report}`, at: '', status: 403 },
+      { reason: 'notFile', url: `${ORIGIN}${signIn}`, at: '', status: 200 },
+    ]);
+    assert.deepEqual(await sentFiles(page), []);
+    await page.goto(`${ORIGIN}/students`);
+    await page.click('#create');
+    await until(page, (m) => m.kind === 'notSent');
+    assert.deepEqual(await notSentOf(page), [{ reason: 'notFile', url: '', at: '', status: 403 }]);
+    assert.deepEqual(await sentFiles(page), []);
+    assert.deepEqual(page.popups, []);
+  });
+
+  it('"Export to Excel" as an HTML attachment is a file, from a download and from a form into a new window', async () => {
+    const exportPath = '/Modules.php?modname=Grades/Export.php';
+    const table = '<table><tr><td>Asha</td><td>91</td></tr></table>';
+    const htmlSheet = () => ({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'content-disposition': 'attachment; filename="marks.xls"' }, body: table });
+    const { page } = await portal({ answers: { [`GET ${exportPath}`]: htmlSheet, [`POST ${REPORT_CARDS}`]: htmlSheet } });
+    await page.goto(`${ORIGIN}/forms`);
+    await askAbout(page, exportPath);
+    await lastFile(page);
+    const fromDownload = await sentFiles(page);
+    await page.goto(`${ORIGIN}/students`);
+    await page.click('#create');
+    await lastFile(page);
+    const fromForm = await sentFiles(page);
+    for (const files of [fromDownload, fromForm]) {
+      assert.deepEqual(files.map((f) => [f.name, f.type, f.bytes.toString()]), [['marks.xls', 'text/html; charset=utf-8', table]]);
+    }
+  });
+
+  it('a 30 MB export, of no stated length or over the cap by its length, and a file the app is not to take: left to the download manager, at the address where the fetch ended', async () => {
+    const big = '/exports/register.pdf';
+    const stated = '/exports/stated.pdf';
+    const app = '/files/erp.apk';
+    const size = 30 * 1024 * 1024;
+    const { page, requests } = await portal({
+      redirects: true,
+      answers: {
+        // No Content-Length: the page learns its size only as it reads.
+        [`GET ${big}`]: () => ({ status: 200, headers: { 'content-type': 'application/pdf', 'transfer-encoding': 'chunked' }, body: pdf(size) }),
+        [`GET ${stated}`]: () => ({ status: 200, headers: { 'content-type': 'application/pdf', 'content-length': String(size) }, body: pdf(size) }),
+      },
+    });
+    await page.goto(`${ORIGIN}/forms`);
+    await askAbout(page, big);
+    await until(page, (m) => m.kind === 'notSent', 60_000);
+    await askAbout(page, stated);
+    await askAbout(page, app, false);
+    await notSentCount(page, 3, 60_000);
+    // Answered in either order.
+    const byUrl = (a, b) => a.url.localeCompare(b.url);
+    assert.deepEqual((await notSentOf(page)).sort(byUrl), [
+      { reason: 'manager', url: `${ORIGIN}${big}`, at: `${ORIGIN}${big}`, status: 0 },
+      { reason: 'manager', url: `${ORIGIN}${stated}`, at: `${ORIGIN}${stated}`, status: 0 },
+      { reason: 'manager', url: `${ORIGIN}${app}`, at: `${ORIGIN}${app}`, status: 0 },
+    ].sort(byUrl));
+    assert.deepEqual(await sentFiles(page), []);
+    assert.deepEqual((await settled(page, requests)).filter((r) => r.path === app), [], 'a file not to take is not fetched');
+  });
+
+  it('an export the server sends on to another host: the download manager is given where it ended, or, where that site hides it, no cookies', async () => {
+    const STORAGE = 'https://storage.example.net/exports/register.pdf?sig=1';
+    const HIDDEN = 'https://files.example.org/register.pdf';
+    const size = 26 * 1024 * 1024;
+    const file = (cors) => ({ status: 200, headers: { 'content-type': 'application/pdf', 'content-length': String(size), ...(cors ? { 'access-control-allow-origin': '*' } : {}) }, body: pdf(size) });
+    const { page } = await portal({
+      redirects: true,
+      answers: {
+        'GET /exports/open': () => ({ status: 302, headers: { location: STORAGE }, body: '' }),
+        'GET /exports/hidden': () => ({ status: 302, headers: { location: HIDDEN }, body: '' }),
+      },
+      foreign: { [STORAGE]: file(true), [HIDDEN]: file(false) },
+    });
+    await page.goto(`${ORIGIN}/forms`);
+    await askAbout(page, '/exports/open');
+    await until(page, (m) => m.kind === 'notSent', 60_000);
+    await askAbout(page, '/exports/hidden');
+    await notSentCount(page, 2, 60_000);
+    assert.deepEqual(await notSentOf(page), [
+      { reason: 'manager', url: `${ORIGIN}/exports/open`, at: STORAGE, status: 0 },
+      { reason: 'manager', url: `${ORIGIN}/exports/hidden`, at: '', status: 0 },
+    ]);
   });
 });

@@ -172,6 +172,26 @@ const PRINT_PART = `<!doctype html><html><head><title>Report card</title>
   };
 </script></body></html>`;
 
+// The same snippet on a page that has a MutationObserver of its own (an
+// analytics script, a chat widget, a select library).
+const PRINT_PART_OBSERVED = PRINT_PART.replace('<script>', '<script>\n  new MutationObserver(() => (window.seen = (window.seen ?? 0) + 1)).observe(document.body, { subtree: true, childList: true });');
+
+// A register that hides its Edit column around print(): rows of eight cells,
+// the last an Edit link.
+const register = (rows) => `<!doctype html><html><head><title>Register</title></head><body><h1>Class register</h1>
+<table><tbody id="rows"></tbody></table><script>
+  const cells = (i) => '<td>' + i + '</td><td>Pupil ' + i + '</td><td>P</td><td>P</td><td>A</td><td>P</td><td>91</td><td class="edit">Edit</td>';
+  document.getElementById('rows').innerHTML = Array.from({ length: ${rows} }, (_, i) => '<tr>' + cells(i) + '</tr>').join('');
+  window.printRegister = () => {
+    const edit = document.querySelectorAll('.edit');
+    edit.forEach((e) => (e.style.display = 'none'));
+    const t = performance.now();
+    print();
+    window.printMs = performance.now() - t;
+    edit.forEach((e) => (e.style.display = ''));
+  };
+</script></body></html>`;
+
 // A page the server makes to print at once, as a receipt page does: print()
 // in a script before its logo has arrived; twice, as a double tap gives.
 const PRINTS_WHILE_LOADING = `<!doctype html><html><head><title>Receipt 30</title></head><body>
@@ -275,6 +295,7 @@ describe('the page script in chromium', () => {
         `40 ID cards with ${Math.round(photo.length / 1024)} KB photos: ${figures.cards}; ` +
         `300 revoked 256 KB blobs: ${figures.revokedKept} still alive after garbage collection; ` +
         `a 5 MB register written into a window: ${figures.register}; ` +
+        `print() with the copy at the call: ${figures.printCopy}; ` +
         `two files handed over and let go by the page: ${figures.firstFileKept} blobs still alive`,
     );
   });
@@ -329,6 +350,12 @@ describe('the page script in chromium', () => {
           return send('application/pdf', PDF);
         case '/print-part':
           return send('text/html', PRINT_PART);
+        case '/print-part-observed':
+          return send('text/html', PRINT_PART_OBSERVED);
+        case '/register-5000':
+          return send('text/html', register(555));
+        case '/register-135000':
+          return send('text/html', register(15_000));
         case '/print-version':
           return send('text/html', PRINT_VERSION);
         case '/prints-while-loading':
@@ -486,10 +513,10 @@ describe('the page script in chromium', () => {
 
   after(() => Promise.all(contexts.map((c) => c.close().catch(() => {}))));
 
-  it('is the committed build of its source, and under 16 KB', () => {
+  it('is the committed build of its source, and under 24 KB', () => {
     assert.equal(readFileSync(OUTPUT, 'utf8'), compilePageScript(), 'run npm run build:page-script');
     figures.bytes = Buffer.byteLength(script);
-    assert.ok(figures.bytes < 16 * 1024, `${figures.bytes} bytes`);
+    assert.ok(figures.bytes < 24 * 1024, `${figures.bytes} bytes`);
   });
 
   it('installs once, in the portal only, and adds nothing the page can see', async () => {
@@ -627,7 +654,7 @@ describe('the page script in chromium', () => {
     ]);
   });
 
-  it('names and types go as the page gave them, within the message limits (the app names files by its one rule); a page is never a download', async () => {
+  it('names and types go as the page gave them, within the message limits (the app names files by its one rule); a download link to HTML is a file', async () => {
     const page = await open('/files');
     const devanagari = '\u0915'.repeat(88);
     const emoji = '\u{1F600}'.repeat(60);
@@ -646,8 +673,9 @@ describe('the page script in chromium', () => {
       [`${emoji}.pdf`, 'application/pdf'],
       ['setup.apk', 'application/vnd.android.package-archive'],
       [long, `application/pdf;${'x'.repeat(300)}`],
-      ['receipt.html', 'text/html', false],
-      ['receipt.pdf', 'text/html;charset=utf-8', false],
+      // As a download, HTML is a file too (the app types it by its name, or keeps it not).
+      ['receipt.html', 'text/html'],
+      ['marks.xls', 'text/html;charset=utf-8'],
     ];
     await quietly(
       page,
@@ -663,7 +691,7 @@ describe('the page script in chromium', () => {
     );
     const expected = cases.filter((c) => c[2] !== false);
     await until(page, expected.length);
-    // The pages sent as downloads would have come in their turn, before this one.
+    // Nothing left out would have come in its turn, before this one.
     await quietly(page, () => {
       const a = document.createElement('a');
       a.href = URL.createObjectURL(new Blob(['x'], { type: 'text/plain' }));
@@ -676,10 +704,10 @@ describe('the page script in chromium', () => {
       files.map((f) => [f.name, f.type]),
       [...expected.map(([name, type]) => [name.slice(0, 1000), type.slice(0, 256)]), ['last.txt', 'text/plain']],
     );
-    record('names-and-types', `One file of 1 byte each for [name, type] the page gave: ${JSON.stringify(cases.map((c) => c.slice(0, 2)))}; the two HTML ones send nothing; last.txt follows.`, await raw(page));
+    record('names-and-types', `One file of 1 byte each for [name, type] the page gave: ${JSON.stringify(cases.map((c) => c.slice(0, 2)))}; the two HTML ones are files too; last.txt follows.`, await raw(page));
   });
 
-  it('one file at a time: two started together, a double tap on a 2 MB link, five in a loop; a file over 25 MB sends nothing', async () => {
+  it('one file at a time: two started together, a double tap on a 2 MB link, five in a loop; a file over 25 MB sends only that it was not sent', async () => {
     const page = await open('/files');
     await quietly(page, () => {
       const save = (name, n) => {
@@ -703,6 +731,10 @@ describe('the page script in chromium', () => {
       [['first.pdf', 3], ['second.pdf', 2], ...[0, 1, 2, 3, 4].map((i) => [`loop-${i}.pdf`, 1]), ['timetable.pdf', 3], ['timetable.pdf', 3]],
     );
     assert.ok(files.every((f) => f.bytes.equals(pattern(f.bytes.length))));
+    assert.deepEqual(
+      (await sent(page)).filter((m) => m.kind === 'notSent'),
+      [{ app: 'school-portal', kind: 'notSent', reason: 'tooLarge', url: '', at: '', status: 0 }],
+    );
     record(
       'five-pdfs-without-tap',
       'Five small PDFs a script saved in a loop with no tap (loop-0.pdf to loop-4.pdf, 100 to 104 bytes): one file at a time, none activated.',
@@ -877,8 +909,10 @@ describe('the page script in chromium', () => {
       [(page) => page.click('#printNoHeader'), ['Report card: Asha', 'Sidebar'], ['Green Valley School', 'Fees']],
       [(page) => quietly(page, () => window.printWithClass()), ['Report card: Asha', 'Sidebar'], ['Green Valley School', 'Fees']],
     ];
-    for (const [act, shownText, hidden] of cases) {
-      const page = await open('/print-part');
+    // And on a page with an observer of its own, whose records Chromium delivers before the script looks.
+    cases.push([(page) => page.click('#printPart'), ['Report card: Asha', 'Maths 91'], ['Green Valley School', 'Fees', 'Sidebar', 'Print'], '/print-part-observed']);
+    for (const [act, shownText, hidden, path = '/print-part'] of cases) {
+      const page = await open(path);
       await act(page);
       const printed = await printedDocument(page);
       assert.ok((await sent(page)).every((m) => m.kind === 'printDocument'), 'not the live page: it has changed since');
@@ -898,6 +932,28 @@ describe('the page script in chromium', () => {
     });
     await waitQuietly(page, () => document.querySelector('#clock').textContent === '09:01');
     assert.deepEqual((await sent(page)).map((m) => [m.kind, m.title]), [['printPage', 'Report card']]);
+  });
+
+  it('a register that hides its Edit column around print() prints without it in every row, at 5,000 and 135,000 elements', async () => {
+    const costs = [];
+    for (const [path, rows] of [['/register-5000', 555], ['/register-135000', 15_000]]) {
+      const page = await open(path);
+      const elements = await quietly(page, () => document.getElementsByTagName('*').length);
+      await page.evaluate(() => window.printRegister());
+      const printed = await printedDocument(page);
+      costs.push(`${elements.toLocaleString('en')} elements: ${(await quietly(page, () => window.printMs)).toFixed(1)} ms`);
+      const { shown } = await render(printed.html, () => ({
+        rows: document.querySelectorAll('tr').length,
+        edits: [...document.querySelectorAll('td.edit')].filter((td) => getComputedStyle(td).display !== 'none').length,
+        text: document.body.innerText.includes('Edit'),
+        last: document.querySelector('tr:last-child').innerText.replace(/\s+/g, ' ').trim(),
+      }));
+      assert.deepEqual(shown, { rows, edits: 0, text: false, last: `${rows - 1} Pupil ${rows - 1} P P A P 91` });
+      // The live page has its column back.
+      assert.equal(await quietly(page, () => document.querySelector('.edit').style.display), '');
+      await page.context().close();
+    }
+    figures.printCopy = costs.join(', ');
   });
 
   it("beforeprint and afterprint once per print, whoever prints: the web view's own pair (its render for the dialog) reaches the page only when the script fired none", async () => {

@@ -32,7 +32,7 @@ export const linkingOpenUrl = nativeIntent.openURL;
 const expoModules = (globalThis as unknown as { expo: { modules: Record<string, Record<string, unknown>> } }).expo.modules;
 const portalNative = expoModules.PortalNative as {
   openApp: jest.Mock<Promise<LaunchResult>, [AppIntent]>;
-  downloadWithManager: jest.Mock<Promise<boolean>, [number, string, string, string, number]>;
+  downloadWithManager: jest.Mock<Promise<boolean>, [number, string, string, string, number, boolean]>;
   phone: { answer: (intent: AppIntent) => LaunchResult };
 };
 
@@ -66,7 +66,7 @@ function injected(): { loads: string[]; saves: string[]; printed: string[]; down
       __schoolPortalPage: {
         save: (url: string) => saves.push(url),
         printed: (id: string) => printed.push(id),
-        download: (url: string) => downloads.push(url),
+        download: (url: string, take: boolean) => downloads.push(take ? url : `${url} (not to take)`),
       },
     });
     if (count() !== before + 1) throw new Error(`script did not act once: ${script}`);
@@ -286,7 +286,11 @@ export function touchWebView({ x = 200, y = 400, dx = 0 }: { x?: number; y?: num
   });
 }
 
-/** Addresses of the web view's downloads the app asked the page to fetch. */
+/**
+ * Addresses of the web view's downloads the app asked the page about: to
+ * fetch and hand over, or "(not to take)", to answer only (a form's answer,
+ * else the download manager's).
+ */
 export function scriptedDownloads(): string[] {
   return injected().downloads;
 }

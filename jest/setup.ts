@@ -51,7 +51,8 @@ const expoModules = (globalThis as unknown as { expo: { modules: Record<string, 
 // (job.closeWhileStarting()): Android then never calls the print again, and it
 // ends once the app's activity has been back in front for PRINT_GONE_AFTER_MS.
 // 'failed' when the print's activity is destroyed with the dialog open
-// (job.activityDestroyed(): PrintManager drops the pending finish), and at once,
+// (job.activityDestroyed(): PrintManager drops the pending finish), or, for
+// printHtml, while its document still loads (watched from the call), and at once,
 // with nothing held, when the phone has no print service (printer.service =
 // false: PrintManager.print answers null). printHtml's own web view can lose
 // its renderer (job.rendererGone()): 'failed' at once, and the dialog stays
@@ -135,8 +136,9 @@ function openApp(intent: { extras?: { name: string; kind: string; value: string 
   return Promise.resolve(phone.answer(intent));
 }
 // Downloads.kt: a download handed back goes the web view library's own way, to
-// Android's download manager, and the call answers true at once (false only
-// for a web view that is gone; any tag here stands for one on screen).
+// Android's download manager (with the Cookie header of its address only when
+// asked), and the call answers true at once (false only for a web view that
+// is gone; any tag here stands for one on screen).
 const downloadWithManager = () => Promise.resolve(true);
 expoModules.PortalNative = {
   ...fileFunctions,

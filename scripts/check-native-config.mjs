@@ -269,6 +269,11 @@ try {
   const lookups = [...manager.matchAll(/CookieManager\.getInstance\(\)\.getCookie\(([^)]*)\)/g)].map((m) => m[1]);
   console.log(`     download cookie lookup: getCookie(${lookups.join('), getCookie(')})`);
   check(lookups.length === 1 && lookups[0] === 'url', 'downloads look cookies up for their own address (patched library)');
+  // The download manager sends its headers again on every redirect: cookies only where the app says.
+  check(
+    /val cookie = if \(withCookies\) CookieManager\.getInstance\(\)\.getCookie\(url\) else null\s*if \(cookie != null\) request\.addRequestHeader\("Cookie", cookie\)/.test(manager),
+    "the download manager's request has a Cookie header only when the app asks for one (patched library)",
+  );
 
   // The patched libraries as installed: each patched method, shown with its lines.
   const webviewSrc = 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview';
@@ -281,7 +286,7 @@ try {
   };
   const managerImpl = `${webviewSrc}/RNCWebViewManagerImpl.kt`;
   show(managerImpl, /webView\.dispatchFileDownload\(url, contentDisposition, mimetype, contentLength\)/, 'every download is raised to the app (onFileDownload), with its type, disposition and length');
-  show(managerImpl, /webView\.downloadToManager = DownloadListener/, "the download manager's own way is kept, for a download the app hands back");
+  show(managerImpl, /webView\.downloadToManager = RNCWebView\.ManagerDownload/, "the download manager's own way is kept, for a download the app hands back");
   const chrome = `${webviewSrc}/RNCWebChromeClient.java`;
   const popup = /onCreateWindow[\s\S]*?transport\.setWebView/.exec(source(chrome))?.[0] ?? '';
   check(
@@ -323,7 +328,7 @@ try {
   show(`${moduleSrc}/PortalNativeModule.kt`, /\}\.runOnQueue\(Queues\.MAIN\)/, 'openApp runs on the main thread');
   show(`${moduleSrc}/AppLauncher.kt`, /launched\.addFlags\(Intent\.FLAG_ACTIVITY_NEW_TASK\)/, 'every launch in its own task');
   show(`${moduleSrc}/AppLauncher.kt`, /if \(wanted\.browsable\) intent\.addCategory\(Intent\.CATEGORY_BROWSABLE\)/, "a page's addresses go to browsable activities only");
-  show(`${moduleSrc}/Downloads.kt`, /manager\.onDownloadStart\(url, webView\.settings\.userAgentString, contentDisposition, mimeType, contentLength\)/, 'a download handed back goes the library\'s own way');
+  show(`${moduleSrc}/Downloads.kt`, /manager\.start\(url, webView\.settings\.userAgentString, contentDisposition, mimeType, contentLength, withCookies\)/, 'a download handed back goes the library\'s own way');
   // What the Gradle build will link: Expo's autolinking, run over the copy prebuild saw.
   const autolinking = spawnSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], { cwd: work, encoding: 'utf8' });
   const linkedModules = autolinking.status === 0 ? JSON.parse(autolinking.stdout).modules : [];

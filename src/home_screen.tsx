@@ -46,7 +46,7 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
   const canGoBack = useRef(false);
   const lastBackPress = useRef<number | null>(null);
   const [isLoading, setIsLoading] = useState(true);
-  // The message bar's one message: the exit message, or the saved files on offer.
+  // The message bar's one message: the exit message, the saved files on offer, or a file not saved.
   const [message, setMessage] = useState<{ text: string; action?: MessageAction; count: number }>({ text: EXIT_MESSAGE, count: 0 });
   // Bumped to build a fresh web view after its renderer is gone, with its first page.
   const [webView, setWebView] = useState<{ generation: number; firstPage?: string }>({ generation: 0, firstPage: startUrl });
@@ -143,6 +143,8 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
     [openNextFile],
   );
 
+  const onFileNotSaved = useCallback((text: string) => setMessage(({ count }) => ({ text, count: count + 1 })), []);
+
   const onRenderProcessGone = useCallback(() => {
     canGoBack.current = false;
     lastLoadFailed.current = false;
@@ -187,6 +189,7 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
               onLoad={onLoad}
               onLoadFailed={onLoadFailed}
               onFilesWaiting={onFilesWaiting}
+              onFileNotSaved={onFileNotSaved}
             />
           </View>
           {isLoading && <Placeholder />}

@@ -47,7 +47,7 @@ type PortalNativeModule = {
   openApp(intent: AppIntent): Promise<LaunchResult>;
   printWebView(viewTag: number, jobName: string): Promise<PrintResult>;
   printHtml(html: string, jobName: string): Promise<PrintResult>;
-  downloadWithManager(viewTag: number, url: string, contentDisposition: string, mimeType: string, contentLength: number): Promise<boolean>;
+  downloadWithManager(viewTag: number, url: string, contentDisposition: string, mimeType: string, contentLength: number, withCookies: boolean): Promise<boolean>;
 };
 
 // Missing only where the app's own native code is not built in (Expo Go):
@@ -87,10 +87,18 @@ export function printHtml(html: string, jobName: string): Promise<PrintResult> {
 
 /**
  * Hands a download the web view reported (onFileDownload) to Android's download
- * manager, as the web view library starts its own: with the cookies of its
- * address, a notification and a file in Downloads. false when the web view
- * `viewTag` is gone.
+ * manager, as the web view library starts its own: a "Downloading" toast, a
+ * notification and a file in Downloads; with the cookies of its address only
+ * when `withCookies` (the manager sends them again to wherever a redirect
+ * takes it). false when the web view `viewTag` is gone.
  */
-export function downloadWithManager(viewTag: number, url: string, contentDisposition: string, mimeType: string, contentLength: number): Promise<boolean> {
-  return PortalNative?.downloadWithManager(viewTag, url, contentDisposition, mimeType, contentLength) ?? Promise.resolve(false);
+export function downloadWithManager(
+  viewTag: number,
+  url: string,
+  contentDisposition: string,
+  mimeType: string,
+  contentLength: number,
+  withCookies: boolean,
+): Promise<boolean> {
+  return PortalNative?.downloadWithManager(viewTag, url, contentDisposition, mimeType, contentLength, withCookies) ?? Promise.resolve(false);
 }

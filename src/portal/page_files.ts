@@ -15,7 +15,9 @@ import {
   MAX_MESSAGE_CHARS,
   MAX_PRINT_CHARS,
   MESSAGE_TAG as TAG,
+  NOT_SENT_REASONS,
   type FileChunkMessage,
+  type NotSentMessage,
   type PageMessage,
   type PrintDocumentMessage,
   type PrintPageMessage,
@@ -42,12 +44,18 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const MAX_FILE_CHUNKS = Math.ceil((MAX_FILE_BYTES * 4) / 3 / CHUNK_CHARS);
 const MAX_DOCUMENT_CHUNKS = Math.ceil(MAX_PRINT_CHARS / CHUNK_CHARS);
 
+// Types whose viewers read an HTML file named so (Office, WPS, Sheets).
+const HTML_READ_AS = ['application/vnd.ms-excel', 'application/msword'];
+
 /** The type and name a file is saved with, or null when its type is not one the phone may open. */
 export function checkedFile(name: string, type: string): { name: string; type: string } | null {
   // The page's own rules, applied again: the page is not trusted to have kept them.
-  // A page's HTML is shown as a page, never saved (its name may say otherwise).
-  if (baseType(type) === 'text/html') return null;
-  const checked = fileTypeOf(type, name);
+  // HTML comes as a file only as an attachment or a download link: "Export to
+  // Excel" sends an HTML table as marks.xls, which Excel and its kin read. Its
+  // name gives it one of those types alone, never HTML.
+  const html = baseType(type) === 'text/html';
+  const checked = fileTypeOf(html ? '' : type, name);
+  if (html && !HTML_READ_AS.includes(checked ?? '')) return null;
   return checked === null ? null : { type: checked, name: fileNameFor(name, checked) };
 }
 
@@ -58,9 +66,25 @@ export function checkedFile(name: string, type: string): { name: string; type: s
  * manager takes the rest, as the web view would.
  */
 export function takesDownload({ downloadUrl, mimeType = '', contentDisposition = '', contentLength = -1 }: FileDownloadRequest, pageUrl: string | null): boolean {
-  const own = (url: string | null) => url !== null && url.startsWith(`https://${PORTAL_HOST}/`);
-  if (!own(downloadUrl) || !own(pageUrl) || contentLength > MAX_FILE_BYTES) return false;
+  if (!isPortalFile(downloadUrl, pageUrl) || contentLength > MAX_FILE_BYTES) return false;
   return checkedFile(readDisposition(contentDisposition).name || nameInAddress(downloadUrl), mimeType) !== null;
+}
+
+/** An address on the portal's own host (the portal's session is for it alone). */
+export const isPortalAddress = (url: string | null) => url !== null && url.startsWith(`https://${PORTAL_HOST}/`);
+
+/**
+ * A download of the portal's own, asked for from one of its pages: its page
+ * script is asked about it first (a form's answer is not to be had again).
+ */
+export const isPortalFile = (url: string, pageUrl: string | null) => isPortalAddress(url) && isPortalAddress(pageUrl);
+
+/** What the user is told of a file that could not be saved. */
+export function notSentText({ reason, status }: NotSentMessage): string {
+  if (reason === 'form') return "The app can't save this file: the portal sent it in answer to a form";
+  if (reason === 'type') return "This kind of file can't be opened in the app";
+  if (reason === 'tooLarge') return `This file is too large for the app to save (over ${MAX_FILE_BYTES / 1024 / 1024} MB)`;
+  return status === 200 ? 'The portal sent a page, not the file' : `The portal didn't send the file (error ${status})`;
 }
 
 const isCount = (n: unknown, max: number): n is number => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= max;
@@ -72,7 +96,9 @@ const SHAPES = {
   printPage: ['app', 'kind', 'id', 'title', 'activated'],
   printDocument: ['app', 'kind', 'id', 'title', 'index', 'count', 'data', 'activated'],
   showPage: ['app', 'kind', 'url'],
+  notSent: ['app', 'kind', 'reason', 'url', 'at', 'status'],
 } as const;
+const MAX_URL_CHARS = 8192;
 
 const chunked = (m: Record<string, unknown>, max: number) =>
   isCount(m.count, max) && m.count >= 1 && isCount(m.index, m.count - 1) && typeof m.data === 'string' && m.data.length <= CHUNK_CHARS;
@@ -89,6 +115,11 @@ export function parsePageMessage(text: unknown): PageMessage | null {
   if (typeof m !== 'object' || m === null || Array.isArray(m) || m.app !== TAG) return null;
   if (typeof m.kind !== 'string' || !Object.hasOwn(SHAPES, m.kind) || !hasExactly(m, SHAPES[m.kind as keyof typeof SHAPES])) return null;
   if (m.kind === 'showPage') return typeof m.url === 'string' && m.url.length <= 2048 ? (m as ShowPageMessage) : null;
+  if (m.kind === 'notSent') {
+    const address = (url: unknown) => typeof url === 'string' && url.length <= MAX_URL_CHARS;
+    const reason = NOT_SENT_REASONS.includes(m.reason as NotSentMessage['reason']);
+    return reason && address(m.url) && address(m.at) && isCount(m.status, 999) ? (m as NotSentMessage) : null;
+  }
   if (typeof m.id !== 'string' || !ID.test(m.id) || typeof m.activated !== 'boolean') return null;
   switch (m.kind) {
     case 'file':
@@ -117,17 +148,25 @@ let partsOfEarlierRunsRemoved = false;
 
 /** Files older than a day go; on the first transfer of a run, every part file too. */
 function removeOldFiles(now: number) {
-  const old = (file: File) => now - (file.modificationTime ?? 0) > KEEP_FILES_MS;
+  const old = (file: File) => now - (file.modificationTime ?? 0) > KEEP_FILES_MS && !inViewer(file, now);
   for (const entry of folder(FILES_FOLDER).list()) if (entry instanceof File && old(entry)) entry.delete();
   if (partsOfEarlierRunsRemoved) return;
   partsOfEarlierRunsRemoved = true;
   for (const entry of folder(PARTS_FOLDER).list()) entry.delete();
 }
 
+/** A file opened in a viewer this recently may be opened again (a viewer a cheap phone killed): it stays. */
+export const VIEWED_KEEP_MS = 60 * 60 * 1000;
+// When each saved file was last handed to a viewer (or the share sheet), by path.
+const viewed = new Map<string, number>();
+const inViewer = (file: File, now: number) => now - (viewed.get(file.path) ?? -Infinity) < VIEWED_KEEP_MS;
+
 /**
  * Room for `bytes` more while `reserved` bytes of parts are written: the
  * oldest saved files go until all fit under the cap; false when even that is
- * not enough.
+ * not enough. A file a viewer had within the hour neither goes nor counts:
+ * each was opened by the user, so with only those left the cap holds for the
+ * rest.
  */
 function makeRoom(bytes: number, reserved: number): boolean {
   // Never room: no saved file goes for it.
@@ -135,8 +174,9 @@ function makeRoom(bytes: number, reserved: number): boolean {
   // Each read is a call into the phone: sizes and times are read once.
   const files: { file: File; size: number; time: number }[] = [];
   let total = reserved + bytes;
+  const now = Date.now();
   for (const entry of folder(FILES_FOLDER).list()) {
-    if (entry instanceof File) {
+    if (entry instanceof File && !inViewer(entry, now)) {
       const size = entry.size ?? 0;
       files.push({ file: entry, size, time: entry.modificationTime ?? 0 });
       total += size;
@@ -163,6 +203,7 @@ function freeFile(dir: Directory, name: string): File {
 
 /** Opens the file in the phone's viewer for its type, or offers the share sheet when there is none. */
 export async function openFile(file: File, type: string) {
+  viewed.set(file.path, Date.now());
   // The app's own file: viewers often take no links from a browser, so not BROWSABLE.
   const opened = await openApp({ action: ACTION_VIEW, data: file.contentUri, type, browsable: false, grantRead: true }).catch(
     () => 'failed' as const,
@@ -193,6 +234,8 @@ export type PageSide = {
   showPage(url: string): void;
   /** A file is saved whole (`activated`: what the page claims): to open in a viewer, or to offer. */
   saved(file: File, type: string, activated: boolean): void;
+  /** A file the page could not hand over: to the download manager, or the user is told why not. */
+  notSent(m: NotSentMessage): void;
 };
 
 type Transfer = { type: string; name: string; size: number; count: number; next: number; bytes: number; activated: boolean; part: File; at: number };
@@ -254,7 +297,8 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
       for (const [id, other] of transfers) if (now() - other.at > STALE_TRANSFER_MS) dropTransfer(id);
       if (m.activated) activation();
       const checked = checkedFile(m.name, m.type);
-      if (checked === null) return;
+      // Nowhere to fetch it from again for the download manager: the user is told.
+      if (checked === null) return page.notSent({ app: TAG, kind: 'notSent', reason: 'type', url: '', at: '', status: 0 });
       removeOldFiles(Date.now());
       const part = new File(folder(PARTS_FOLDER), `${m.id}.part`);
       transfers.set(m.id, { ...checked, size: m.size, count: m.count, next: 0, bytes: 0, activated: m.activated, part, at: now() });
@@ -349,6 +393,9 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
         return onPrintPage(m, target);
       case 'showPage':
         if (m.url.startsWith(ownBlobs)) page.showPage(m.url);
+        return;
+      case 'notSent':
+        return page.notSent(m);
     }
   };
 }

@@ -68,7 +68,26 @@ export type ShowPageMessage = {
   url: string;
 };
 
-export type PageMessage = FileChunkMessage | PrintPageMessage | PrintDocumentMessage | ShowPageMessage;
+/**
+ * Why a file did not come as a file: 'manager', the download manager is to
+ * fetch it from `at` (a GET address: where the page's fetch of the download
+ * `url` ended, after its redirects); 'form', it is the answer to a form
+ * posted in the page, which no GET gets again; 'notFile', the server
+ * answered with an error (`status`) or a page; 'tooLarge', over the cap, and
+ * no address to fetch it from again (a file the page made, a form's answer);
+ * 'type', of a kind no viewer is given (the app's own finding).
+ */
+export const NOT_SENT_REASONS = ['manager', 'form', 'notFile', 'tooLarge', 'type'] as const;
+export type NotSentMessage = {
+  app: typeof MESSAGE_TAG;
+  kind: 'notSent';
+  reason: (typeof NOT_SENT_REASONS)[number];
+  url: string;
+  at: string;
+  status: number;
+};
+
+export type PageMessage = FileChunkMessage | PrintPageMessage | PrintDocumentMessage | ShowPageMessage | NotSentMessage;
 
 /** What the app calls on the page script's handle (window[PAGE_HANDLE]). */
 export type PageHandle = {
@@ -76,8 +95,12 @@ export type PageHandle = {
   save(url: string): void;
   /** The print asked for as `id` is over (printed, cancelled or refused): fires afterprint. */
   printed(id: string): void;
-  /** Fetch a file of the portal's that the web view was to download (a GET), and hand it over. */
-  download(url: string): void;
+  /**
+   * A file of the portal's the web view was to download: fetched again (a GET)
+   * and handed over when `take`, unless it was a form's answer; else, or when
+   * it cannot be, a notSent message says why.
+   */
+  download(url: string, take: boolean): void;
 };
 
 // What the phone may open from a page: each type with its extensions, the
@@ -122,6 +145,18 @@ const TYPE_ALIASES: Readonly<Record<string, readonly string[]>> = {
   'application/vnd.ms-powerpoint': ['application/mspowerpoint'],
 };
 
+// Types servers send for the newer formats of the same family, as a name's
+// extension tells them: Gibbon sends every Excel export, .xlsx included, as
+// application/vnd.ms-excel; PHP's type guess gives application/zip for Office
+// and OpenDocument files (ZIP inside) and text/plain for CSV.
+const NEWER_IN_FAMILY: Readonly<Record<string, readonly string[]>> = {
+  'application/vnd.ms-excel': ['xlsx'],
+  'application/msword': ['docx'],
+  'application/vnd.ms-powerpoint': ['pptx'],
+  'application/zip': ['docx', 'xlsx', 'pptx', 'odt', 'ods', 'odp'],
+  'text/plain': ['csv'],
+};
+
 /** The largest document a page may send to be printed, in characters (pictures inlined). */
 export const MAX_PRINT_CHARS = 20 * 1024 * 1024;
 
@@ -144,19 +179,19 @@ const extensionOf = (name: string) => (/\.([^.]*)$/.exec(name) || ['', ''])[1];
 
 /**
  * The listed type a file is handed over as, or null when it may not be: its
- * own type or an alias of one; else (empty, generic or unlisted) the type its
- * name's extension is listed with.
+ * own type or an alias of one, unless that is an older or generic one of the
+ * family of the name's extension (then the extension's); else (empty,
+ * generic or unlisted) the type its name's extension is listed with.
  */
 export function fileTypeOf(type: string, name: string): string | null {
   const base = baseType(type);
   const listed = Object.keys(FILE_TYPES);
-  if (listed.includes(base)) return base;
   const ext = extensionOf(name).toLowerCase();
-  return (
-    Object.keys(TYPE_ALIASES).find((t) => TYPE_ALIASES[t].includes(base)) ??
-    listed.find((t) => ext !== '' && FILE_TYPES[t].includes(ext)) ??
-    null
-  );
+  const byName = listed.find((t) => ext !== '' && FILE_TYPES[t].includes(ext)) ?? null;
+  const own = listed.includes(base) ? base : Object.keys(TYPE_ALIASES).find((t) => TYPE_ALIASES[t].includes(base));
+  if (own === undefined) return byName;
+  // An older or generic type of the same family: the server's name says which (a browser keeps it).
+  return byName !== null && NEWER_IN_FAMILY[own]?.includes(ext) ? byName : own;
 }
 
 /**

@@ -21,8 +21,8 @@ import {
 } from './events';
 import { openInOtherApp, openWindow } from './links';
 import { decideNavigation, PORTAL_HOST, PORTAL_START_URL } from './navigation_rule';
-import { createPageMessageHandler, takesDownload } from './page_files';
-import { PAGE_HANDLE as HANDLE, type PageHandle } from './page_protocol';
+import { createPageMessageHandler, isPortalAddress, isPortalFile, notSentText, takesDownload } from './page_files';
+import { PAGE_HANDLE as HANDLE, MESSAGE_TAG, type PageHandle } from './page_protocol';
 import { pageScript } from './page_script.generated';
 import { createSavedFiles, type FilesWaiting } from './saved_files';
 import { isRefusedSite } from './web_address';
@@ -39,6 +39,30 @@ const PORTAL_BLOB = `blob:https://${PORTAL_HOST}/`;
 /** Calls the page script's handle (save a blob: address's file; a print is over). */
 function pageCall(method: keyof PageHandle, arg: string): string {
   return `window.${HANDLE}&&window.${HANDLE}.${method}(${JSON.stringify(arg)});true;`;
+}
+
+/**
+ * Asks the page script about a download of the portal's; where it is not
+ * there to answer (a WebView too old to run it), the download manager takes
+ * the file, as it did before the app asked.
+ */
+function downloadCall(url: string, take: boolean): string {
+  const manager = JSON.stringify(JSON.stringify({ app: MESSAGE_TAG, kind: 'notSent', reason: 'manager', url, at: url, status: 0 }));
+  return `if(window.${HANDLE})window.${HANDLE}.download(${JSON.stringify(url)},${take});else window.ReactNativeWebView.postMessage(${manager});true;`;
+}
+// Downloads asked of the page and not yet answered; a page that never answers leaves a few.
+const MAX_ASKED = 16;
+
+/**
+ * To Android's download manager, from `url`. The manager sends its request's
+ * headers again on every redirect it follows (DownloadThread.executeDownload),
+ * so the portal's cookies go only with an address on the portal's own host:
+ * the web view's download address is already where its redirects ended
+ * (Chromium hands over the last address of the chain), and so is one the
+ * page's fetch resolved.
+ */
+function toManager({ contentDisposition = '', mimeType = '', contentLength = -1, target }: FileDownloadRequest, url: string, cookies = isPortalAddress(url)) {
+  if (target !== undefined) downloadWithManager(target, url, contentDisposition, mimeType, contentLength, cookies).catch(() => {});
 }
 
 /** A script that navigates the page itself, so the load is a new history entry. */
@@ -77,12 +101,14 @@ export type PortalWebViewProps = {
   onLoadFailed: () => void;
   /** Saved files no viewer was opened for, to offer (null: none is left). */
   onFilesWaiting?: (waiting: FilesWaiting | null) => void;
+  /** A file the app could not save, and why, for the user. */
+  onFileNotSaved?: (text: string) => void;
 };
 
 /** The portal, with its settings fixed for the life of the view. */
 export const PortalWebView = memo(
   forwardRef<PortalWebViewHandle, PortalWebViewProps>(function PortalWebView(
-    { startUrl = PORTAL_START_URL, onNavigationStateChange, onRenderProcessGone, onLoad, onLoadFailed, onFilesWaiting },
+    { startUrl = PORTAL_START_URL, onNavigationStateChange, onRenderProcessGone, onLoad, onLoadFailed, onFilesWaiting, onFileNotSaved },
     ref,
   ) {
     const webView = useRef<WebView>(null);
@@ -111,6 +137,8 @@ export const PortalWebView = memo(
     // The latest callback, so the saved files outlive a change of it.
     const filesWaiting = useRef(onFilesWaiting);
     filesWaiting.current = onFilesWaiting;
+    const fileNotSaved = useRef(onFileNotSaved);
+    fileNotSaved.current = onFileNotSaved;
     const savedFiles = useMemo(() => createSavedFiles(() => performance.now(), (waiting) => filesWaiting.current?.(waiting)), []);
     useEffect(() => {
       let live = true;
@@ -138,6 +166,8 @@ export const PortalWebView = memo(
     // The one blob: address the page asked to show as a page (an HTML document
     // it made), let through once, by the next top-frame load only.
     const shownPage = useRef<string | null>(null);
+    // The web view's downloads its page was asked about, by address.
+    const asked = useRef(new Map<string, FileDownloadRequest>());
     const onPageMessage = useMemo(
       () =>
         createPageMessageHandler({
@@ -147,6 +177,17 @@ export const PortalWebView = memo(
             load(url);
           },
           saved: savedFiles.saved,
+          notSent: (m) => {
+            const request = asked.current.get(m.url);
+            asked.current.delete(m.url);
+            if (m.reason !== 'manager') fileNotSaved.current?.(notSentText(m));
+            // Only a download the app asked about, from where the page's fetch of it
+            // ended; where that is not known (sent on to a site that hid it), with no cookies.
+            else if (request) {
+              if (/^https?:\/\//i.test(m.at)) toManager(request, m.at);
+              else toManager(request, request.downloadUrl, false);
+            }
+          },
         }),
       [load, savedFiles],
     );
@@ -203,14 +244,19 @@ export const PortalWebView = memo(
       [load, saveBlob],
     );
 
-    // The web view's own downloads: the portal's files a viewer opens are fetched
-    // again by its page and saved as the page's files are; the rest go to
-    // Android's download manager, as they would without the app.
+    // The web view's own downloads. The portal's are asked of its page first:
+    // a form's answer is not to be had again, and the user is told so; one a
+    // viewer opens is fetched again by the page (a GET, as the download manager
+    // would make) and saved as the page's files are; the rest, and what the
+    // page cannot take, go to Android's download manager, as without the app.
     const onFileDownload = useCallback(({ nativeEvent }: FileDownloadEvent) => {
       const request = nativeEvent as FileDownloadRequest;
-      const { downloadUrl, contentDisposition = '', mimeType = '', contentLength = -1, target } = request;
-      if (takesDownload(request, lastUrl.current)) webView.current?.injectJavaScript(pageCall('download', downloadUrl));
-      else if (target !== undefined) downloadWithManager(target, downloadUrl, contentDisposition, mimeType, contentLength).catch(() => {});
+      const { downloadUrl } = request;
+      if (!isPortalFile(downloadUrl, lastUrl.current)) return toManager(request, downloadUrl);
+      asked.current.delete(downloadUrl);
+      asked.current.set(downloadUrl, request);
+      if (asked.current.size > MAX_ASKED) asked.current.delete(asked.current.keys().next().value as string);
+      webView.current?.injectJavaScript(downloadCall(downloadUrl, takesDownload(request, lastUrl.current)));
     }, []);
 
     const onLoadEnd = useCallback(() => {

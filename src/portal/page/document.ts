@@ -3,8 +3,8 @@
 // nothing in it runs, refreshes or loads; its styles, fonts and pictures
 // are inlined (another site's where it allows), large photos made smaller
 // so the whole fits the cap.
-// A large document is copied and written out a slice at a time, so the page
-// never waits long for it.
+// A document is copied whole at the call, in one native clone, and made safe
+// and written out a slice at a time, so the page never waits long for it.
 import { MAX_PRINT_CHARS } from '../page_protocol';
 import { dataToBlob } from './files';
 
@@ -46,8 +46,8 @@ export type Copy = {
 };
 
 /** A pause for the page's own work, once the current slice is used up (null while it lasts). */
-function slicer(win: Win, first = SLICE_MS) {
-  let end = performance.now() + first;
+function slicer(win: Win) {
+  let end = performance.now() + SLICE_MS;
   return () =>
     performance.now() < end
       ? null
@@ -60,10 +60,13 @@ function slicer(win: Win, first = SLICE_MS) {
 }
 
 /**
- * A copy of the document as it is now: at once, as far as `first` ms allow
- * (all of an ordinary document), the rest of a very large one in later tasks.
+ * A copy of the document as it is now: the whole of it at once, in one native
+ * clone (a page that changes itself right after print() cannot reach it), with
+ * what a clone does not take along read now too; cut into pieces for writing
+ * out in later slices.
  */
-export function copyOf(top: Win, doc: Document, first?: number): Copy {
+export function copyOf(top: Win, doc: Document): Copy {
+  const root = doc.documentElement.cloneNode(true) as Element;
   const c: Copy = {
     pieces: [],
     shells: new Set(),
@@ -73,9 +76,14 @@ export function copyOf(top: Win, doc: Document, first?: number): Copy {
     done: Promise.resolve(),
     stop: () => (work.length = 0),
   };
-  const pause = slicer(top, first);
+  const copies = root.querySelectorAll(LIVE);
+  doc.documentElement.querySelectorAll(LIVE).forEach((original, i) => {
+    if (original.localName === 'option') copies[i].toggleAttribute('selected', (original as HTMLOptionElement).selected);
+    else c.live.push([original, copies[i], (original as HTMLStyleElement).sheet as CSSStyleSheet | null]);
+  });
+  const pause = slicer(top);
   const text = top.document.createElement('p');
-  const work: (Node | string)[] = [doc.documentElement];
+  const work: (Node | string)[] = [root];
   c.done = (async () => {
     for (let node; (node = work.pop()); ) {
       if (typeof node === 'string') c.pieces.push(node);
@@ -84,15 +92,8 @@ export function copyOf(top: Win, doc: Document, first?: number): Copy {
         c.pieces.push(text.innerHTML);
       } else if (node.nodeType === 1 && !(node as Element).matches(REMOVED)) {
         const el = node as Element;
-        if (el.getElementsByTagName('*').length < PIECE_ELEMENTS) {
-          const copy = el.cloneNode(true) as Element;
-          const copies = [copy, ...copy.querySelectorAll(LIVE)];
-          [el, ...el.querySelectorAll(LIVE)].forEach((original, i) => {
-            if (original.localName === 'option') copies[i].toggleAttribute('selected', (original as HTMLOptionElement).selected);
-            else if (original.matches(LIVE)) c.live.push([original, copies[i], (original as HTMLStyleElement).sheet as CSSStyleSheet | null]);
-          });
-          c.pieces.push(copy);
-        } else {
+        if (el.getElementsByTagName('*').length < PIECE_ELEMENTS) c.pieces.push(el);
+        else {
           const shell = el.cloneNode(false) as Element;
           c.shells.add(shell);
           c.pieces.push(shell);

@@ -60,14 +60,14 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel, de
   /** Sends the file, or asks the app to show an HTML page the page opened. */
   function deliver(blob: Blob | null, name: string, activated: boolean, opensPage: boolean) {
     if (blob === null) return undefined;
-    if (baseType(blob.type) === 'text/html') {
-      // Opened, it is a page; as a download it is refused, like any type off the list.
-      if (!opensPage) return undefined;
+    // Opened, HTML is a page; as a download (an attachment, a download link) a file like any other.
+    if (opensPage && baseType(blob.type) === 'text/html') {
       const url = win.URL.createObjectURL(blob);
       win.setTimeout(() => win.URL.revokeObjectURL(url), SHOW_MS);
       return channel.post({ kind: 'showPage', url });
     }
-    if (blob.size > MAX_FILE_BYTES) return undefined;
+    // Not to be had again from anywhere: the user is told.
+    if (blob.size > MAX_FILE_BYTES) return channel.post({ kind: 'notSent', reason: 'tooLarge', url: '', at: '', status: 0 });
     // The name and type as the page gave them (within the message's limits): the
     // app names and types the file by its one rule, which it keeps itself.
     return channel.file(blob, name.slice(0, 1000), blob.type.slice(0, 256), activated);

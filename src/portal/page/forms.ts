@@ -5,7 +5,7 @@
 // the answer as that window would: a file goes to the app, which opens it; a
 // page is shown in the portal's own view. Files of the portal's the web view
 // was to download, which the app asks for, come back the same way.
-import { baseType, MAX_FILE_BYTES } from '../page_protocol';
+import { baseType, MAX_FILE_BYTES, type NotSentMessage, type PageHandle } from '../page_protocol';
 import { nameInAddress, readDisposition } from '../server_file';
 import type { Channel } from './channel';
 import type { Defer } from './defer';
@@ -13,10 +13,12 @@ import type { FileCatcher } from './files';
 
 type Submitter = HTMLButtonElement | HTMLInputElement | null;
 
-export type Answers = {
-  /** Fetches one of the portal's files (a GET, safe to repeat) and hands it over. */
-  download(url: string): void;
-};
+// A download this soon after a form was posted to its address is that form's answer.
+const POSTED_MS = 120_000;
+// Forms posted in the page and its frames (one top-frame script takes them all in), by address.
+const posted = new Map<string, number>();
+
+export type Answers = Pick<PageHandle, 'download'>;
 
 export function catchForms(win: Window & typeof globalThis, channel: Channel, files: FileCatcher, defer: Defer): Answers {
   const doc = win.document;
@@ -73,19 +75,39 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
     show(fetch(url, { method: 'POST', body }), activated, url);
   }
 
+  /** The body, or null when it is over the cap (read no further). */
+  async function within(response: Response): Promise<Blob | null> {
+    const type = response.headers.get('content-type') ?? '';
+    if (Number(response.headers.get('content-length')) > MAX_FILE_BYTES) return response.body?.cancel().then(() => null) ?? null;
+    if (!response.body) return new Blob([], { type });
+    const reader = (response.body as ReadableStream<Uint8Array<ArrayBuffer>>).getReader();
+    const parts: Uint8Array<ArrayBuffer>[] = [];
+    for (let n = 0, r; !(r = await reader.read()).done; parts.push(r.value)) {
+      if ((n += r.value.length) > MAX_FILE_BYTES) return reader.cancel().then(() => null);
+    }
+    return new Blob(parts, { type });
+  }
+
   /**
    * The server's answer, as the window that asked for it shows it: a file, or
-   * a page where a form (posted to `form`) asked for it.
+   * a page where a form (posted to `form`) asked for it. `asked`: the
+   * address of a download the web view was to make (a GET, which the
+   * download manager may make instead).
    */
-  function show(answer: Promise<Response>, activated: boolean, form?: string) {
+  function show(answer: Promise<Response>, activated: boolean, form?: string, asked?: string) {
+    const notSent = (reason: NotSentMessage['reason'], at = '', status = 0) => (channel.post({ kind: 'notSent', reason, url: asked ?? '', at, status }), null);
     const taken = answer
       .then(async (response) => {
         const header = (name: string) => response.headers.get(name) ?? '';
         const { attachment, name } = readDisposition(header('content-disposition'));
         const type = header('content-type');
-        if (Number(header('content-length')) > MAX_FILE_BYTES) return null;
-        if (!form || attachment || baseType(type) !== 'text/html') {
-          return { blob: await response.blob(), name: name || nameInAddress(response.url), page: false };
+        const html = baseType(type) === 'text/html';
+        if (!form || attachment || !html) {
+          // Not the file: an error, or a page where a file was to come (the sign-in page).
+          if (!response.ok || (html && !attachment && !form)) return notSent('notFile', '', response.status);
+          const blob = await within(response);
+          if (blob === null) return asked ? notSent('manager', response.url) : notSent('tooLarge');
+          return { blob, name: name || nameInAddress(response.url), page: false };
         }
         // A page the server sent the form on to (the sign-in page, a result): loaded at its own address, a GET.
         if (response.redirected) return win.location.assign(response.url);
@@ -98,23 +120,42 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
       })
       // No answer it can read (no network, a sign-in on another site the form was
       // sent on to): the window's own address, a GET, shows what the server says.
-      .catch(() => (form && win.location.assign(form), null));
+      // A download is left to the download manager, with no cookies when the
+      // address sends it on (to a site that does not let the portal read it).
+      .catch(() => {
+        if (form) return win.location.assign(form), null;
+        const resolved = fetch(asked as string, { redirect: 'manual' }).then((r) => (r.type === 'opaqueredirect' ? '' : asked), () => asked);
+        return resolved.then((at) => notSent('manager', at));
+      });
     channel.enqueue(() => taken.then((answered) => answered && files.deliver(answered.blob, answered.name, activated, answered.page)));
   }
+
+  /** A form posted into this window, or a frame: its address, whose answer (a file) no GET gets again. */
+  const posting = (form: HTMLFormElement, submitter: Submitter) => {
+    if (attribute(form, submitter, 'method').toLowerCase() !== 'post') return;
+    const url = attribute(form, submitter, 'action').split('#')[0];
+    posted.set(url, Date.now());
+  };
 
   // A submit the page's own handlers may still cancel (onsubmit="return check()").
   const deferred = new WeakSet<Event>();
   const onSubmit = (event: Event) => {
     const form = event.target;
     const submitter = ((event as SubmitEvent).submitter ?? null) as Submitter;
-    if (deferred.has(event) || event.defaultPrevented || !(form instanceof win.HTMLFormElement) || newWindowPost(form, submitter) === null) return;
+    if (deferred.has(event) || event.defaultPrevented || !(form instanceof win.HTMLFormElement)) return;
+    if (newWindowPost(form, submitter) === null) {
+      // Sent by the browser, once the page's own handlers have all had their say.
+      win.setTimeout(() => event.defaultPrevented || posting(form, submitter));
+      return;
+    }
     deferred.add(event);
     const activated = channel.activated();
     defer(event, () => {
       // Read again: a handler may have filled in fields, or sent the form elsewhere.
       const url = newWindowPost(form, submitter);
-      if (url === null) submit.call(form);
-      else send(form, submitter, url, activated);
+      if (url !== null) return send(form, submitter, url, activated);
+      posting(form, submitter);
+      submit.call(form);
     });
   };
   win.addEventListener('submit', onSubmit, true);
@@ -123,8 +164,9 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
   // form.submit() fires no submit event.
   proto.submit = function (this: HTMLFormElement) {
     const url = newWindowPost(this, null);
-    if (url === null) submit.call(this);
-    else send(this, null, url, channel.activated());
+    if (url !== null) return send(this, null, url, channel.activated());
+    posting(this, null);
+    submit.call(this);
   };
 
   // A page shown from a blob: (a form's answer, an HTML file the page opened) is
@@ -132,8 +174,12 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
   if (win.location.protocol === 'blob:') win.close = () => win.history.back();
 
   return {
-    download(url) {
-      if (url.startsWith(`${own}/`)) show(fetch(url), channel.activated());
+    download(url, take) {
+      if (!url.startsWith(`${own}/`)) return;
+      const at = posted.get(url);
+      if (at !== undefined && Date.now() - at < POSTED_MS) channel.post({ kind: 'notSent', reason: 'form', url, at: '', status: 0 });
+      else if (!take) channel.post({ kind: 'notSent', reason: 'manager', url, at: url, status: 0 });
+      else show(fetch(url), channel.activated(), undefined, url);
     },
   };
 }

@@ -12,10 +12,6 @@ import type { FileCatcher } from './files';
 // How long a print waits for its document to load (a picture that never comes).
 declare const FETCH_MS: number;
 
-// How long print() may spend copying the page before it returns (all of an
-// ordinary page; the rest of a very large one is copied after).
-const COPY_MS = 40;
-
 /** A function of the browser's own, not one a page put in its place. */
 export const isNative = (fn: unknown) =>
   typeof fn === 'function' && /\[native code\]/.test(Function.prototype.toString.call(fn));
@@ -97,11 +93,14 @@ export function catchPrint(win: Window & typeof globalThis, channel: Channel, fi
         // So the page is copied as print() finds it; changed before the task
         // is over, the copy prints as a document, else the live web view.
         const title = titleOf(win);
-        const copy = copyOf(win, win.document, COPY_MS);
-        const changes = new win.MutationObserver(() => {});
+        const copy = copyOf(win, win.document);
+        // Records may reach this observer's callback before the microtask
+        // below: the page's own observers had theirs queued before print().
+        let changed = false;
+        const changes = new win.MutationObserver(() => (changed = true));
         changes.observe(win.document, { subtree: true, childList: true, attributes: true, characterData: true });
         win.queueMicrotask(() => {
-          const changed = changes.takeRecords().length > 0;
+          changed ||= changes.takeRecords().length > 0;
           changes.disconnect();
           if (changed) return printCopy(id, copy, title, activated);
           copy.stop();

@@ -35,8 +35,8 @@ class PortalNativeModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     // A download the web view reported that the app leaves to Android's download manager.
-    AsyncFunction("downloadWithManager") { viewTag: Int, url: String, contentDisposition: String, mimeType: String, contentLength: Double ->
-      Downloads.toManager(appContext.findView<View>(viewTag), url, contentDisposition, mimeType, contentLength.toLong())
+    AsyncFunction("downloadWithManager") { viewTag: Int, url: String, contentDisposition: String, mimeType: String, contentLength: Double, withCookies: Boolean ->
+      Downloads.toManager(appContext.findView<View>(viewTag), url, contentDisposition, mimeType, contentLength.toLong(), withCookies)
     }.runOnQueue(Queues.MAIN)
 
     // The app's files (Files.kt): small ones, so each call is synchronous, as expo-file-system's are.

@@ -83,6 +83,9 @@ class Printer {
     var adapter: Settling? = null
     var settled = false
     var destroyed = false
+    // Until the dialog is asked for (the document loads first), only the activity's end is watched:
+    // destroyed (recreated for a language change, a task cleared) before that, the print is over.
+    var loading: Watch? = null
 
     fun settle(result: String) {
       if (settled) return
@@ -92,6 +95,7 @@ class Printer {
     fun destroy() {
       if (destroyed) return
       destroyed = true
+      loading?.stop()
       served.release()
       if (document === view) document = null
       view.destroy()
@@ -119,6 +123,7 @@ class Printer {
 
       override fun onPageFinished(page: WebView?, url: String?) {
         if (adapter != null || settled) return
+        loading?.stop()
         // Read whole by now; a reload finds nothing.
         served.release()
         adapter = start(activity, view.createPrintDocumentAdapter(jobName), jobName) { result ->
@@ -149,6 +154,10 @@ class Printer {
     // (android_webview/java/src/org/chromium/android_webview/AwContents.java) turns the whole text
     // into UTF-8 bytes, then base64, then a data: address, on the main thread: for a document near
     // the 20 M-character cap, well over 100 MB of copies at once.
+    loading = Watch(activity, untilDialog = true) {
+      end()
+      settle(FAILED)
+    }.also { it.start() }
     view.loadUrl(DOCUMENT_URL)
   }
 
@@ -162,6 +171,8 @@ class Printer {
     jobName: String,
     onEnd: (String) -> Unit,
   ): Settling? {
+    // An activity already gone (the one a late call was made for) would never see the dialog's end.
+    if (activity.isDestroyed || activity.isFinishing) return null
     val manager = activity.getSystemService(Context.PRINT_SERVICE) as? PrintManager ?: return null
     val settling = Settling(adapter, activity, onEnd)
     // Watched from before the dialog is asked for, so no step of its activity's is missed.
@@ -270,7 +281,9 @@ class Printer {
    *   the print ends 'failed'.
    * - a dialog closed while it starts (PrintActivity.doFinish in
    *   STATE_INITIALIZING) never calls the document's start or finish.
-   * The dialog is an activity on top of ours in its task, so ours is paused
+   * - the activity destroyed while a document still loads, before any dialog:
+ *   the print ends 'failed' (printHtml watches from its start).
+ * The dialog is an activity on top of ours in its task, so ours is paused
    * while it is open: once ours has been resumed again, its window focused, for
    * GONE_AFTER_MS with the print not finished, no dialog of ours is open and the
    * print ends 'done'. Seen through the same callbacks the delegate uses, which
@@ -278,6 +291,8 @@ class Printer {
    */
   private inner class Watch(
     private val activity: Activity,
+    /** Before any dialog: only the activity's destruction counts. */
+    private val untilDialog: Boolean = false,
     private val onGone: (String) -> Unit,
   ) : Application.ActivityLifecycleCallbacks {
     private val inFront = object : Runnable {
@@ -295,7 +310,7 @@ class Printer {
     }
 
     override fun onActivityResumed(resumed: Activity) {
-      if (resumed !== activity) return
+      if (resumed !== activity || untilDialog) return
       main.removeCallbacks(inFront)
       main.postDelayed(inFront, GONE_AFTER_MS)
     }
