@@ -192,13 +192,20 @@ describe("a school's pictures", () => {
       `${LABEL}/assets/images/background.jpg: is 1400x1000, not upright; the app runs in portrait only, so a landscape picture is cropped to its middle: use a portrait one like 1080x1920`,
     ],
     [
-      'a logo wider than 900 at 3x',
+      'a logo wider than 300 at 1x, its scales right',
       async () => {
         for (const [scale, suffix] of [[1, ''], [2, '@2x'], [3, '@3x']] as const) {
           await plain(320 * scale, 90 * scale).png().toFile(at(`images/zembrio${suffix}.png`));
         }
       },
-      `${LABEL}/assets/images/zembrio@3x.png: is 960 px wide; at most 900 (the logo shows at most 300 wide, so more only costs memory and app size)`,
+      `${LABEL}/assets/images/zembrio.png: is 320x90; the logo shows at most 300 wide, so save it at 300x84, zembrio@2x.png at 600x168 and zembrio@3x.png at 900x252, all from one drawing`,
+    ],
+    [
+      'the same 600 px logo as 1x, @2x and @3x',
+      async () => {
+        for (const suffix of ['', '@2x', '@3x']) await plain(600, 600).png().toFile(at(`images/zembrio${suffix}.png`));
+      },
+      `${LABEL}/assets/images/zembrio.png: is 600x600; the logo shows at most 300 wide, so save it at 300x300, zembrio@2x.png at 600x600 and zembrio@3x.png at 900x900, all from one drawing`,
     ],
     [
       'a loader of too many bytes',
@@ -220,6 +227,18 @@ describe("a school's pictures", () => {
     expect(errors).toHaveLength(1);
     if (typeof message === 'string') expect(errors[0]).toBe(message);
     else expect(errors[0]).toMatch(message);
+  }, 30_000);
+
+  it('take a too-wide logo once it is saved at the sizes the advice names', async () => {
+    const drawing = await plain(600, 600).png().toBuffer();
+    for (const suffix of ['', '@2x', '@3x']) await sharp(drawing).png().toFile(at(`images/zembrio${suffix}.png`));
+    const [advice] = (await check()).errors;
+    const sizes = [...advice.matchAll(/at (\d+)x(\d+)/g)].map(([, w, h]) => [Number(w), Number(h)]);
+    expect(sizes).toEqual([[300, 300], [600, 600], [900, 900]]);
+    for (const [[width, height], suffix] of sizes.map((s, i) => [s, ['', '@2x', '@3x'][i]] as const)) {
+      await sharp(drawing).resize(width, height).png().toFile(at(`images/zembrio${suffix}.png`));
+    }
+    expect(await check()).toEqual({ errors: [], warnings: [] });
   }, 30_000);
 
   it.each([
