@@ -169,7 +169,7 @@ describe('npm run eas:build', () => {
           profileLine('riverside', 'none yet (eas init)', 'production'),
         ],
         [
-          'schools/riverside/school.json: no easProjectId; run `SCHOOL=riverside node_modules/.bin/eas init` and put the project id it prints into school.json (README: publishing)',
+          "schools/riverside/school.json: no easProjectId; run `SCHOOL=riverside node_modules/.bin/eas init` and put the project id it prints into school.json (docs/publishing.md: The school's EAS project)",
         ],
       );
     }, 30_000);

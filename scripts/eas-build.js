@@ -59,7 +59,7 @@ function plan({ profile, schools }, env = process.env) {
 
 /** The line a school without its EAS project gets. */
 const unlinkedLine = (id) =>
-  `schools/${id}/school.json: no easProjectId; run \`SCHOOL=${id} ${EAS} init\` and put the project id it prints into school.json (README: publishing)`;
+  `schools/${id}/school.json: no easProjectId; run \`SCHOOL=${id} ${EAS} init\` and put the project id it prints into school.json (docs/publishing.md: The school's EAS project)`;
 
 /**
  * What would stop the builds, a line each: a missing profile, a school's
