@@ -20,6 +20,9 @@ const withLauncherShortcuts = require('./plugins/withLauncherShortcuts');
 const withPlainStrings = require('./plugins/withPlainStrings');
 const withSchoolNotifications = require('./plugins/withSchoolNotifications');
 
+// The version users see while school.json names none.
+const DEFAULT_VERSION = '1.0.0';
+
 /**
  * The school's portal pages open in the app (verified App Links), not the
  * school's website on the same host.
@@ -61,7 +64,7 @@ function schoolConfig(config, school, dir = schoolDir(), id = path.basename(dir)
     ...config,
     ...easProject(config, school, id),
     name: school.name,
-    version: school.version ?? config.version,
+    version: school.version ?? DEFAULT_VERSION,
     icon: asset('icon.png'),
     android: {
       ...config.android,

@@ -56,7 +56,7 @@ describe('npm run eas:build', () => {
   it.each([
     [[], 'no --profile'],
     [['--profile'], '--profile needs a value'],
-    [['--profile', 'preview'], '--profile preview: the profiles are apk, production'],
+    [['--profile', 'preview'], '--profile preview: the profiles are development, apk, production'],
     [['--profile', 'apk', '--school', 'nowhere'], '--school nowhere: there is no schools/nowhere/ (the folders are: a, b)'],
     [['--profile', 'apk', '--wait'], 'unknown argument "--wait"'],
   ])('%j is refused: %s', (argv, message) => {
@@ -70,13 +70,21 @@ describe('npm run eas:build', () => {
   it("a school without its profiles is named, and eas:profiles adds them, keeping the rest", () => {
     const eas = { cli: { version: '>= 16.0.0' }, build: { apk: {}, production: {}, 'apk-a': { extends: 'apk', env: { SCHOOL: 'b' } } } };
     expect(missingProfiles('a', eas)).toEqual([
+      'eas.json: build profile "development-a" must be {"extends":"development","env":{"SCHOOL":"a"}} for schools/a; npm run eas:profiles adds it',
       'eas.json: build profile "apk-a" must be {"extends":"apk","env":{"SCHOOL":"a"}} for schools/a; npm run eas:profiles adds it',
       'eas.json: build profile "production-a" must be {"extends":"production","env":{"SCHOOL":"a"}} for schools/a; npm run eas:profiles adds it',
     ]);
     const { eas: fixed, added } = withSchoolProfiles(eas, ['a']);
-    expect(added).toEqual(['apk-a', 'production-a']);
+    expect(added).toEqual(['development-a', 'apk-a', 'production-a']);
     expect(fixed.cli).toEqual(eas.cli);
     expect(missingProfiles('a', fixed)).toEqual([]);
+  });
+
+  it('a development profile builds the app with expo-dev-client, as an APK to install beside others', () => {
+    const eas = readEas();
+    expect(eas.build.development).toEqual({ developmentClient: true, distribution: 'internal', android: { buildType: 'apk' } });
+    expect(eas.build.apk.developmentClient).toBeUndefined();
+    expect(eas.build.production.developmentClient).toBeUndefined();
   });
 
   it('versions: EAS keeps the version code and counts it up for each store build', () => {
@@ -161,7 +169,7 @@ describe('npm run eas:build', () => {
           profileLine('riverside', 'none yet (eas init)', 'production'),
         ],
         [
-          'schools/riverside/school.json: no easProjectId; run `SCHOOL=riverside node_modules/.bin/eas init` and put the project id it prints into school.json (README: publishing)',
+          "schools/riverside/school.json: no easProjectId; run `SCHOOL=riverside node_modules/.bin/eas init` and put the project id it prints into school.json (docs/publishing.md: The school's EAS project)",
         ],
       );
     }, 30_000);
@@ -189,6 +197,10 @@ describe('npm run eas:build', () => {
         (f) => `schools/greenfield/${f}: is the example school's picture, byte for byte; replace it with the school's own (eas:build refuses to build it)`,
       );
       expectBothStop(['--profile', 'apk', '--school', 'greenfield'], [command('greenfield', 'apk'), profileLine('greenfield', PROJECT_ID)], lines);
+      // A development build, for trying the folder out, takes them.
+      const development = build(['--profile', 'development', '--school', 'greenfield', '--dry-run']);
+      expect(development.stderr).toBe(lines.map((l) => `warning: ${l}\n`).join(''));
+      expect(development.status).toBe(0);
       // check:school only warns: a school on its way may keep them for now.
       const check = tree.node('config/check_school.js', [], { SCHOOL: 'greenfield' });
       expect(check.stderr).toBe(lines.map((l) => `warning: ${l}\n`).join(''));

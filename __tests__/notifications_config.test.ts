@@ -43,7 +43,7 @@ describe('check:school and google-services.json', () => {
     ],
     [
       'some other JSON',
-      JSON.stringify({ type: 'service_account', project_id: 'x' }),
+      JSON.stringify({ project_id: 'x', client: {} }),
       `schools/${id}/google-services.json: is not a Firebase Android config (no project_info.project_id or client list); download google-services.json from the Firebase console`,
     ],
   ])('%s', (_, text, fault) => {

@@ -192,13 +192,20 @@ describe("a school's pictures", () => {
       `${LABEL}/assets/images/background.jpg: is 1400x1000, not upright; the app runs in portrait only, so a landscape picture is cropped to its middle: use a portrait one like 1080x1920`,
     ],
     [
-      'a logo wider than 900 at 3x',
+      'a logo wider than 300 at 1x, its scales right',
       async () => {
         for (const [scale, suffix] of [[1, ''], [2, '@2x'], [3, '@3x']] as const) {
           await plain(320 * scale, 90 * scale).png().toFile(at(`images/zembrio${suffix}.png`));
         }
       },
-      `${LABEL}/assets/images/zembrio@3x.png: is 960 px wide; at most 900 (the logo shows at most 300 wide, so more only costs memory and app size)`,
+      `${LABEL}/assets/images/zembrio.png: is 320x90; the logo shows at most 300 wide, so save it at 300x84, zembrio@2x.png at 600x168 and zembrio@3x.png at 900x252, all from one drawing`,
+    ],
+    [
+      'the same 600 px logo as 1x, @2x and @3x',
+      async () => {
+        for (const suffix of ['', '@2x', '@3x']) await plain(600, 600).png().toFile(at(`images/zembrio${suffix}.png`));
+      },
+      `${LABEL}/assets/images/zembrio.png: is 600x600; the logo shows at most 300 wide, so save it at 300x300, zembrio@2x.png at 600x600 and zembrio@3x.png at 900x900, all from one drawing`,
     ],
     [
       'a loader of too many bytes',
@@ -220,6 +227,18 @@ describe("a school's pictures", () => {
     expect(errors).toHaveLength(1);
     if (typeof message === 'string') expect(errors[0]).toBe(message);
     else expect(errors[0]).toMatch(message);
+  }, 30_000);
+
+  it('take a too-wide logo once it is saved at the sizes the advice names', async () => {
+    const drawing = await plain(600, 600).png().toBuffer();
+    for (const suffix of ['', '@2x', '@3x']) await sharp(drawing).png().toFile(at(`images/zembrio${suffix}.png`));
+    const [advice] = (await check()).errors;
+    const sizes = [...advice.matchAll(/at (\d+)x(\d+)/g)].map(([, w, h]) => [Number(w), Number(h)]);
+    expect(sizes).toEqual([[300, 300], [600, 600], [900, 900]]);
+    for (const [[width, height], suffix] of sizes.map((s, i) => [s, ['', '@2x', '@3x'][i]] as const)) {
+      await sharp(drawing).resize(width, height).png().toFile(at(`images/zembrio${suffix}.png`));
+    }
+    expect(await check()).toEqual({ errors: [], warnings: [] });
   }, 30_000);
 
   it.each([
@@ -280,8 +299,11 @@ describe("a school's pictures", () => {
 describe('npm run check:school and check:schools', () => {
   // Only the base folder: the folders these tests add are theirs alone.
   let tree: SchoolTree;
+  // The folder a test adds: an id the selected school's folder may not have.
+  let scratch: string;
   beforeEach(() => {
     tree = schoolTree({ folders: [BASE_SCHOOL] });
+    scratch = tree.freshId('scratch');
   });
   afterEach(() => tree.remove());
 
@@ -322,71 +344,79 @@ describe('npm run check:school and check:schools', () => {
   });
 
   it('fail on a scratch school with a stale @3x logo, naming that file', async () => {
-    copySchool('scratch', OTHER_SCHOOL);
+    copySchool(scratch, OTHER_SCHOOL);
     tree.writeProfiles();
-    const logo = join(tree.schools, 'scratch/assets/images/zembrio@3x.png');
+    const logo = join(tree.schools, scratch, 'assets/images/zembrio@3x.png');
     const other = await sharp({ create: { width: 720, height: 720, channels: 4, background: '#C62828' } }).png().toBuffer();
     writeFileSync(logo, other);
-    const one = checkSchool({ SCHOOL: 'scratch' });
+    const one = checkSchool({ SCHOOL: scratch });
     expect(one.status).toBe(1);
-    expect(one.stderr).toMatch(/^schools\/scratch\/assets\/images\/zembrio@3x\.png: is not the same picture as zembrio\.png/);
+    expect(one.stderr.startsWith(`schools/${scratch}/assets/images/zembrio@3x.png: is not the same picture as zembrio.png`)).toBe(true);
     const all = checkSchools();
     expect(all.status).toBe(1);
     expect(all.stdout).toContain(`schools/${BASE_SCHOOL}: ok`);
-    expect(all.stderr).toContain('schools/scratch/assets/images/zembrio@3x.png: is not the same picture');
+    expect(all.stderr).toContain(`schools/${scratch}/assets/images/zembrio@3x.png: is not the same picture`);
   });
 
   it("name every fault of a folder in one run, each on its line, and count them after", () => {
-    copySchool('scratch', { ...OTHER_SCHOOL, brandColor: 'teal', version: 'v1' });
-    unlinkSync(join(tree.schools, 'scratch/assets/favicon.png'));
+    copySchool(scratch, { ...OTHER_SCHOOL, brandColor: 'teal', version: 'v1' });
+    unlinkSync(join(tree.schools, scratch, 'assets/favicon.png'));
     tree.writeProfiles();
     const faults = [
-      'schools/scratch/school.json: brandColor "teal" must be a colour like #00796B (#RRGGBB)',
-      'schools/scratch/school.json: version "v1" must be a version like 1.2.0 (one to three numbers of up to 4 digits, separated by dots, no leading zeros)',
-      'schools/scratch/assets/favicon.png: missing; add a PNG picture under this name (npm run make-assets draws samples)',
+      `schools/${scratch}/school.json: brandColor "teal" must be a colour like #00796B (#RRGGBB)`,
+      `schools/${scratch}/school.json: version "v1" must be a version like 1.2.0 (one to three numbers of up to 4 digits, separated by dots, no leading zeros)`,
+      `schools/${scratch}/assets/favicon.png: missing; add a PNG picture under this name (npm run make-assets draws samples)`,
     ];
-    const one = checkSchool({ SCHOOL: 'scratch' });
+    const one = checkSchool({ SCHOOL: scratch });
     expect(one.status).toBe(1);
     expect(one.stderr).toBe(faults.map((l) => `${l}\n`).join(''));
-    expect(one.stdout).toBe('schools/scratch: 3 fault(s)\n');
+    expect(one.stdout).toBe(`schools/${scratch}: 3 fault(s)\n`);
     const all = checkSchools();
     expect(all.status).toBe(1);
     expect(all.stderr).toBe(faults.map((l) => `${l}\n`).join(''));
-    expect(all.stdout).toBe(`schools/${BASE_SCHOOL}: ok\nschools/scratch: 3 fault(s)\nall folders: 3 fault(s)\n`);
+    expect(all.stdout).toBe(
+      [BASE_SCHOOL, scratch]
+        .sort()
+        .map((id) => `schools/${id}: ${id === scratch ? '3 fault(s)' : 'ok'}`)
+        .concat('all folders: 3 fault(s)', '')
+        .join('\n'),
+    );
   });
 
   it("a new folder needs its EAS build profiles", () => {
-    copySchool('scratch', OTHER_SCHOOL);
+    copySchool(scratch, OTHER_SCHOOL);
     const all = checkSchools();
     expect(all.status).toBe(1);
     expect(all.stderr).toContain(
-      'eas.json: build profile "production-scratch" must be {"extends":"production","env":{"SCHOOL":"scratch"}} for schools/scratch; npm run eas:profiles adds it',
+      `eas.json: build profile "production-${scratch}" must be {"extends":"production","env":{"SCHOOL":"${scratch}"}} for schools/${scratch}; npm run eas:profiles adds it`,
     );
   });
 
   it("refuse two folders that would be one app, and a school that kept the example's package or host", () => {
     // The example's values are known without its folder, which a school may delete.
     const example = EXAMPLE_VALUES;
-    copySchool('one', OTHER_SCHOOL);
-    copySchool('two', { ...OTHER_SCHOOL, name: 'Two' });
-    copySchool('three', { ...OTHER_SCHOOL, portalHost: 'erp.three.example', androidPackage: example.androidPackage });
-    copySchool('four', { ...OTHER_SCHOOL, portalHost: example.portalHost, androidPackage: 'org.four.portal' });
+    const [one, two, three, four] = ['one', 'two', 'three', 'four'].map((base) => tree.freshId(base));
+    copySchool(one, OTHER_SCHOOL);
+    copySchool(two, { ...OTHER_SCHOOL, name: 'Two' });
+    copySchool(three, { ...OTHER_SCHOOL, portalHost: 'erp.three.example', androidPackage: example.androidPackage });
+    copySchool(four, { ...OTHER_SCHOOL, portalHost: example.portalHost, androidPackage: 'org.four.portal' });
     tree.writeProfiles();
     const all = checkSchools();
     expect(all.status).toBe(1);
     const errors = all.stderr.split('\n').filter((l) => l !== '' && !l.startsWith('warning: '));
+    const pair = [one, two].sort().map((id) => `schools/${id}`).join(', ');
     expect(errors).toEqual(
       expect.arrayContaining([
-        `schools/three/school.json: androidPackage "${example.androidPackage}" is the example school's; give the school its own`,
-        `schools/four/school.json: portalHost "${example.portalHost}" is the example school's; give the school its own`,
-        `schools/one, schools/two: share the androidPackage "${OTHER_SCHOOL.androidPackage}"; each school needs its own`,
-        `schools/one, schools/two: share the portalHost "${OTHER_SCHOOL.portalHost}"; each school needs its own`,
+        `schools/${three}/school.json: androidPackage "${example.androidPackage}" is the example school's; give the school its own`,
+        `schools/${four}/school.json: portalHost "${example.portalHost}" is the example school's; give the school its own`,
+        `${pair}: share the androidPackage "${OTHER_SCHOOL.androidPackage}"; each school needs its own`,
+        `${pair}: share the portalHost "${OTHER_SCHOOL.portalHost}"; each school needs its own`,
       ]),
     );
     // Alone, a school is compared with the example only.
-    expect(checkSchool({ SCHOOL: 'one' }).status).toBe(0);
-    expect(checkSchool({ SCHOOL: 'three' }).stderr).toBe(
-      `schools/three/school.json: androidPackage "${example.androidPackage}" is the example school's; give the school its own\n`,
+    expect(checkSchool({ SCHOOL: one }).status).toBe(0);
+    expect(checkSchool({ SCHOOL: three }).stderr).toBe(
+      `schools/${three}/school.json: androidPackage "${example.androidPackage}" is the example school's; give the school its own\n`,
     );
   });
 
@@ -410,11 +440,15 @@ describe('npm run check:school and check:schools', () => {
   });
 
   it('an unknown SCHOOL stops with one line naming the folders there are', () => {
-    copySchool('one', schoolFor('one'));
-    const run = checkSchool({ SCHOOL: 'nowhere' });
+    const one = tree.freshId('one');
+    copySchool(one, schoolFor(one));
+    // A name no folder has, here or in the project.
+    let nowhere = 'nowhere';
+    while (schoolIds().includes(nowhere)) nowhere += '-x';
+    const run = checkSchool({ SCHOOL: nowhere });
     expect(run.status).toBe(1);
-    expect(run.stderr).toBe(`SCHOOL=nowhere: there is no school folder schools/nowhere/ (the folders are: ${[BASE_SCHOOL, 'one'].sort().join(', ')})\n`);
-    const real = spawnSync(process.execPath, [join(ROOT, 'config/check_school.js')], { encoding: 'utf8', env: { ...process.env, SCHOOL: 'nowhere' } });
-    expect(real.stderr).toBe(`SCHOOL=nowhere: there is no school folder schools/nowhere/ (the folders are: ${schoolIds().join(', ')})\n`);
+    expect(run.stderr).toBe(`SCHOOL=${nowhere}: there is no school folder schools/${nowhere}/ (the folders are: ${[BASE_SCHOOL, one].sort().join(', ')})\n`);
+    const real = spawnSync(process.execPath, [join(ROOT, 'config/check_school.js')], { encoding: 'utf8', env: { ...process.env, SCHOOL: nowhere } });
+    expect(real.stderr).toBe(`SCHOOL=${nowhere}: there is no school folder schools/${nowhere}/ (the folders are: ${schoolIds().join(', ')})\n`);
   });
 });

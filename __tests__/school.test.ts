@@ -5,6 +5,7 @@ import { join } from 'path';
 
 import { OTHER_SCHOOL } from '../jest/school_fixture';
 import { BASE_SCHOOL, type SchoolTree, readText, schoolTree } from '../jest/school_tree';
+import { appJsonProblems } from '../config/check_school';
 import { firebaseFile } from '../config/notifications';
 import { SchoolConfigError, checkSchool, launchLogoWidth, loadSchool, pngSize, schoolDir, selectedSchoolId } from '../config/school';
 import { APP_NAME, PORTAL_START_URL } from '../src/portal';
@@ -242,11 +243,16 @@ describe('school.json values', () => {
   it.each([
     ['{\n  "name": "School ERP",\n}\n', 'at line 3, column 1'],
     ['{ "name": "School ERP" "portalHost": "x" }', 'at line 1, column 24'],
-  ])('a syntax error is reported with its line and column (%#)', (text, place) => {
+    // JSON.parse itself names no position for these.
+    ['{\n  "shortcuts": [\n    { "label": "Fees", "path": "/school/erp/fees" },\n  ]\n}\n', 'at line 4, column 3'],
+    ['{ "name": tru }', 'at line 1, column 11'],
+    ['{ "name": "School ERP" ', 'at line 1, column 24'],
+  ])('a syntax error is reported with its line and column, on one line (%#)', (text, place) => {
     const dir = mkdtempSync(join(tmpdir(), 'school-'));
     try {
       writeFileSync(join(dir, 'school.json'), text);
       expect(() => loadSchool(dir)).toThrow(`school.json: is not valid JSON ${place} (`);
+      expect(faultsOf(() => loadSchool(dir))).toEqual([expect.not.stringContaining('\n')]);
     } finally {
       rmSync(dir, { recursive: true });
     }
@@ -292,12 +298,12 @@ describe('the app config', () => {
         category: ['BROWSABLE', 'DEFAULT'],
       },
     ]);
-    // An EAS project of the folder's own, and app.json's version.
+    // An EAS project of the folder's own, and the first version.
     expect(config.slug).toBe(`school-portal-${id}`);
-    expect(config.version).toBe(appJson.version);
+    expect(config.version).toBe('1.0.0');
     expect(config.owner).toBeUndefined();
     expect(config.extra).toBeUndefined();
-    const { name: _n, android, plugins: _p, icon: _i, web: _w, slug: _s, mods: _m, ...rest } = config;
+    const { name: _n, android, plugins: _p, icon: _i, web: _w, slug: _s, version: _v, mods: _m, ...rest } = config;
     const { package: _pkg, adaptiveIcon: _icon, intentFilters: _f, googleServicesFile: _g, permissions, ...androidRest } = android as Record<string, unknown>;
     const { android: baseAndroid, plugins: _bp, slug: _bs, ...baseRest } = appJson;
     const { permissions: basePermissions, ...baseAndroidRest } = baseAndroid;
@@ -327,11 +333,8 @@ describe('the app config', () => {
   });
 
   it('leaves no school value or picture written in app.json', () => {
-    expect(appJson.name).toBeUndefined();
-    expect(appJson.icon).toBeUndefined();
+    expect(appJsonProblems()).toEqual([]);
     expect(appJson.web).toBeUndefined();
-    expect(appJson.android.package).toBeUndefined();
-    expect(appJson.android.adaptiveIcon).toBeUndefined();
   });
 });
 

@@ -194,7 +194,7 @@ describe('the release signing plugin', () => {
     expect(block).toContain(`[${ENV_NAMES.map((n) => `"${n}"`).join(', ')}].collectEntries { [(it): System.getenv(it)] }`);
     expect(block).toMatch(/storeFile file\(uploadKey\.SCHOOL_UPLOAD_STORE_FILE\)/);
     // A release task without the key stops, unless EAS or Android Studio signs it.
-    expect(block).toContain('throw new GradleException("A release build is signed with the school\'s upload key: set ${uploadKeyMissing.join(\', \')} (README: local release builds)")');
+    expect(block).toContain('throw new GradleException("A release build is signed with the school\'s upload key: set ${uploadKeyMissing.join(\', \')} (docs/publishing.md: Local release builds)")');
     expect(block).toContain('System.getenv("EAS_BUILD")');
   });
 

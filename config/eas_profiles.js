@@ -6,7 +6,9 @@ const path = require('path');
 
 const EAS_JSON = path.join(__dirname, '..', 'eas.json');
 // The shared profiles; a school's are named `<profile>-<school id>`.
-const BASE_PROFILES = ['apk', 'production'];
+// development: the app with expo-dev-client, for Metro; apk: a release APK to
+// side-load; production: the AAB for Google Play.
+const BASE_PROFILES = ['development', 'apk', 'production'];
 
 const readEas = (file = EAS_JSON) => JSON.parse(fs.readFileSync(file, 'utf8'));
 const profileName = (base, id) => `${base}-${id}`;

@@ -5,7 +5,7 @@
 const fs = require('fs');
 const path = require('path');
 
-const { jsonErrorPlace } = require('./school');
+const { notJson } = require('./school');
 
 const FIREBASE_FILE = 'google-services.json';
 /** The app's one notification channel (its name is the school's). */
@@ -36,7 +36,7 @@ function firebaseFileProblems(dir, school, label) {
     try {
       value = JSON.parse(text);
     } catch (e) {
-      return [`${at}: is not valid JSON${jsonErrorPlace(text, e)} (${e.message}); download it again from the Firebase console`];
+      return [`${at}: ${notJson(text, e)}; download it again from the Firebase console`];
     }
   } catch (e) {
     return [`${at}: cannot be read (${e.message})`];
@@ -55,10 +55,30 @@ function firebaseFileProblems(dir, school, label) {
   return [];
 }
 
+// What a browser or a copy makes of the name: "google-services (1).json",
+// "google-services.json.txt", "google_services.json", GoogleService-Info.plist.
+const FIREBASE_LIKE = /google[-_ ]?services?|googleservice/i;
+
+/**
+ * Firebase files under another name or in another place of the folder, a line
+ * each: only schools/<id>/google-services.json turns notifications on, and a
+ * copy under any other name would leave the app silently without them.
+ */
+function misnamedFirebaseFiles(dir, files, label) {
+  const own = firebaseFile(dir) !== null;
+  return files
+    .filter((rel) => FIREBASE_LIKE.test(path.basename(rel)) && rel !== FIREBASE_FILE)
+    .map((rel) =>
+      own
+        ? `${label}/${rel}: another copy of the Firebase file; only ${label}/${FIREBASE_FILE} is read, so delete this one`
+        : `${label}/${rel}: a Firebase file is read only as ${label}/${FIREBASE_FILE}; rename it to that, or the app has no notifications`,
+    );
+}
+
 /** The Firebase project the school's file names. */
 function firebaseProjectId(dir) {
   const file = firebaseFile(dir);
   return file === null ? null : JSON.parse(fs.readFileSync(file, 'utf8').replace(/^\ufeff/, '')).project_info.project_id;
 }
 
-module.exports = { CHANNEL_ID, FIREBASE_FILE, NATIVE_PACKAGES, firebaseFile, firebaseFileProblems, firebaseProjectId };
+module.exports = { CHANNEL_ID, FIREBASE_FILE, NATIVE_PACKAGES, firebaseFile, firebaseFileProblems, firebaseProjectId, misnamedFirebaseFiles };

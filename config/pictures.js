@@ -41,6 +41,8 @@ const FORMAT_NAMES = { png: 'PNG', jpeg: 'JPEG', gif: 'GIF' };
 // (a 4000×3000 background, 48 MB), and every byte ships in the app.
 const BACKGROUND_MAX = { width: 1440, height: 3200, bytes: 600 * 1024 };
 const LOGO_MAX_WIDTH_3X = 900;
+// The logo's 1x at most a third of that, so that @2x and @3x fit too.
+const LOGO_MAX_WIDTH = LOGO_MAX_WIDTH_3X / 3;
 const LOADER_MAX_BYTES = 400 * 1024;
 
 // Two drawings of one picture, scaled to one size, differ by a little
@@ -164,10 +166,23 @@ async function checkPictures(dir, { label = dir, example = EXAMPLE_PICTURES, rel
     found.set(picture.file, info);
   }
 
+  // The logo shows at most 300 wide: a wider 1x gets the three sizes that fit
+  // (the @2x and @3x then follow from them, not from the 1x as it is).
+  const logo = found.get(LOGO);
+  const logoTooWide = logo !== undefined && logo.width > LOGO_MAX_WIDTH;
+  if (logoTooWide) {
+    const height = Math.max(1, Math.round((logo.height * LOGO_MAX_WIDTH) / logo.width));
+    const size = (scale) => `${LOGO_MAX_WIDTH * scale}x${height * scale}`;
+    errors.push(
+      `${name(LOGO)}: is ${logo.width}x${logo.height}; the logo shows at most ${LOGO_MAX_WIDTH} wide, so save it at ${size(1)}, ` +
+        `${path.basename(scaledName(LOGO, 2))} at ${size(2)} and ${path.basename(scaledName(LOGO, 3))} at ${size(3)}, all from one drawing`,
+    );
+  }
+
   // @2x and @3x: the same picture at 2 and 3 times the size, for sharper screens.
   for (const base of PICTURES.filter((p) => p.scaled).map((p) => p.file)) {
     const one = found.get(base);
-    if (!one) continue;
+    if (!one || (base === LOGO && logoTooWide)) continue;
     for (const scale of [2, 3]) {
       const file = scaledName(base, scale);
       const info = found.get(file);
@@ -231,12 +246,6 @@ async function checkPictures(dir, { label = dir, example = EXAMPLE_PICTURES, rel
         `${name(BACKGROUND)}: is ${kb(background.bytes)}; save it at most ${kb(BACKGROUND_MAX.bytes)} (JPEG quality 80 or so), as every byte goes into the app on every phone`,
       );
     }
-  }
-  const logo3x = found.get(scaledName(LOGO, 3));
-  if (logo3x && logo3x.width > LOGO_MAX_WIDTH_3X) {
-    errors.push(
-      `${name(scaledName(LOGO, 3))}: is ${logo3x.width} px wide; at most ${LOGO_MAX_WIDTH_3X} (the logo shows at most 300 wide, so more only costs memory and app size)`,
-    );
   }
   for (const scale of [1, 2, 3]) {
     const file = scale === 1 ? LOADER : scaledName(LOADER, scale);

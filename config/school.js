@@ -303,13 +303,104 @@ const schoolSlug = (school, id) => school.slug ?? `school-portal-${id}`;
 /** The folder of a school: its school.json and its pictures. */
 const schoolDir = (id = selectedSchoolId()) => path.join(SCHOOLS_DIR, id);
 
-/** Where a JSON parse error is, as line and column, from its character offset. */
-function jsonErrorPlace(text, error) {
-  const at = /position (\d+)/.exec(error.message);
+/**
+ * Where the first fault of a text that is not JSON is, as " at line L, column C".
+ * JSON.parse names no position for some faults (a trailing comma in a list),
+ * so the text is scanned here by JSON's own grammar.
+ */
+function jsonErrorPlace(text) {
+  const at = jsonFaultOffset(text);
   if (at === null) return '';
-  const before = text.slice(0, Number(at[1]));
-  const lines = before.split('\n');
+  const lines = text.slice(0, at).split('\n');
   return ` at line ${lines.length}, column ${lines[lines.length - 1].length + 1}`;
+}
+
+/**
+ * "is not valid JSON at line L, column C (why)", on one line: V8 quotes the
+ * text around some faults, newlines and all, and that part is left out.
+ */
+function notJson(text, error) {
+  const why = error.message.replace(/, (\.\.\.)?"[\s\S]*" is not valid JSON$/, '');
+  return `is not valid JSON${jsonErrorPlace(text)} (${why})`;
+}
+
+const NUMBER = /-?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
+
+/** The offset of the first character where `text` stops being JSON, or null when it is JSON. */
+function jsonFaultOffset(text) {
+  let i = 0;
+  const fail = () => {
+    throw new JsonFault(i);
+  };
+  const space = () => {
+    while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
+  };
+  const string = () => {
+    i++;
+    while (i < text.length && text[i] !== '"') {
+      if (text[i] < ' ') fail();
+      if (text[i] === '\\') {
+        i++;
+        if (text[i] === 'u') {
+          if (!/^[0-9a-fA-F]{4}$/.test(text.slice(i + 1, i + 5))) fail();
+          i += 4;
+        } else if (i >= text.length || !'"\\/bfnrt'.includes(text[i])) fail();
+      }
+      i++;
+    }
+    if (i >= text.length) fail();
+    i++;
+  };
+  // An object's members or a list's items, up to its closing bracket.
+  const members = (close, member) => {
+    i++;
+    space();
+    if (text[i] === close) return void i++;
+    for (;;) {
+      member();
+      space();
+      if (text[i] === close) return void i++;
+      if (text[i] !== ',') fail();
+      i++;
+    }
+  };
+  const value = () => {
+    space();
+    const c = text[i];
+    if (c === '{') {
+      return members('}', () => {
+        space();
+        if (text[i] !== '"') fail();
+        string();
+        space();
+        if (text[i] !== ':') fail();
+        i++;
+        value();
+      });
+    }
+    if (c === '[') return members(']', value);
+    if (c === '"') return string();
+    const word = ['true', 'false', 'null'].find((w) => text.startsWith(w, i));
+    if (word !== undefined) return void (i += word.length);
+    NUMBER.lastIndex = i;
+    if (NUMBER.test(text)) return void (i = NUMBER.lastIndex);
+    fail();
+  };
+  try {
+    value();
+    space();
+    if (i < text.length) fail();
+    return null;
+  } catch (e) {
+    if (e instanceof JsonFault) return e.offset;
+    throw e;
+  }
+}
+
+class JsonFault {
+  constructor(offset) {
+    this.offset = offset;
+  }
 }
 
 /** The fields of a table, as a message lists them. */
@@ -380,7 +471,7 @@ function loadSchool(dir = schoolDir()) {
     value = JSON.parse(text);
   } catch (e) {
     const error = /** @type {Error} */ (e);
-    throwProblems(label, [...problems, `is not valid JSON${jsonErrorPlace(text, error)} (${error.message})`]);
+    throwProblems(label, [...problems, notJson(text, error)]);
   }
   throwProblems(label, [...problems, ...schoolProblems(value)]);
   return value;
@@ -435,6 +526,7 @@ module.exports = {
   graphemeCount,
   idProblem,
   jsonErrorPlace,
+  notJson,
   launchLogoWidth,
   loadSchool,
   loadSchoolOrExit,

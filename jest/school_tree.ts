@@ -21,7 +21,7 @@ export type SchoolTree = {
   node: (script: string, args?: string[], env?: Record<string, string>) => SpawnSyncReturns<string>;
   /** A school folder with its school.json and pictures drawn by make-assets. */
   addSchool: (id: string, school: object, logo?: 'wide' | 'square') => void;
-  /** `base`, or `base-2`, `base-3`…: an id no folder of the tree has. */
+  /** `base`, or `base-2`, `base-3`…: an id no folder of the tree has, nor any build profile of its eas.json. */
   freshId: (base: string) => string;
   /** eas.json with the build profiles of every folder now in the tree. */
   writeProfiles: () => void;
@@ -61,7 +61,9 @@ export function schoolTree({ folders }: { folders?: string[] } = {}): SchoolTree
       if (run.status !== 0) throw new Error(`make-assets for ${id} failed:\n${run.stderr}`);
     },
     freshId(base) {
-      const taken = new Set(readdirSync(schools));
+      const { build = {} } = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')) as { build?: Record<string, { env?: { SCHOOL?: string } }> };
+      const profiled = Object.values(build).map((profile) => profile.env?.SCHOOL);
+      const taken = new Set([...readdirSync(schools), ...profiled]);
       let id = base;
       for (let n = 2; taken.has(id); n++) id = `${base}-${n}`;
       return id;

@@ -24,7 +24,7 @@ def uploadKeyMissing = uploadKey.findAll { !it.value }.keySet()
 def releaseTask = gradle.startParameter.taskNames.any { it.toLowerCase().contains("release") }
 def signedElsewhere = System.getenv("EAS_BUILD") || project.hasProperty("android.injected.signing.store.file")
 if (releaseTask && !uploadKeyMissing.isEmpty() && !signedElsewhere) {
-    throw new GradleException("A release build is signed with the school's upload key: set ${'$'}{uploadKeyMissing.join(', ')} (README: local release builds)")
+    throw new GradleException("A release build is signed with the school's upload key: set ${'$'}{uploadKeyMissing.join(', ')} (docs/publishing.md: Local release builds)")
 }
 android {
     signingConfigs {

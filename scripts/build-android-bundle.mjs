@@ -56,7 +56,7 @@ console.log(`Android bundle: ${bytes.toLocaleString('en-US')} bytes, ${modules} 
 if (bytes > BUDGET_BYTES) {
   console.error(
     'The Android bundle is over its budget: find what grew with `npx expo export --platform android --source-maps` ' +
-      '(the .map names every module), and drop or replace the dependency that brought it (README: the bundle budget).',
+      '(the .map names every module), and drop or replace the dependency that brought it (docs/development.md: The bundle budget).',
   );
   process.exit(1);
 }

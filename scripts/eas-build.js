@@ -1,5 +1,5 @@
 // One EAS build per school:
-//   npm run eas:build -- --profile production [--school <id> …] [--dry-run]
+//   npm run eas:build -- --profile development|apk|production [--school <id> …] [--dry-run]
 // All schools by default; each with its own profile (<profile>-<id>), so that
 // EAS's build machines read that school's folder. Each school's folder is
 // checked first (check:school; in a school of its own, a picture that is still
@@ -59,20 +59,21 @@ function plan({ profile, schools }, env = process.env) {
 
 /** The line a school without its EAS project gets. */
 const unlinkedLine = (id) =>
-  `schools/${id}/school.json: no easProjectId; run \`SCHOOL=${id} ${EAS} init\` and put the project id it prints into school.json (README: publishing)`;
+  `schools/${id}/school.json: no easProjectId; run \`SCHOOL=${id} ${EAS} init\` and put the project id it prints into school.json (docs/publishing.md: The school's EAS project)`;
 
 /**
  * What would stop the builds, a line each: a missing profile, a school's
- * fault (check:school, and the example's pictures in a school of its own),
- * a school without its EAS project. Also the warnings, and each EAS project.
+ * fault (check:school, and for a release the example's pictures in a school
+ * of its own), a school without its EAS project. Also the warnings, and each
+ * EAS project.
  */
-async function faultsOf(builds, eas) {
+async function faultsOf(builds, eas, { release }) {
   const faults = [];
   const warnings = [];
   const projects = new Map();
   for (const { school: id, profile } of builds) {
     faults.push(...missingProfiles(id, eas).filter((line) => line.includes(`"${profile}"`)));
-    const check = await checkSchoolFolder(id, { release: true });
+    const check = await checkSchoolFolder(id, { release });
     faults.push(...check.errors);
     warnings.push(...check.warnings);
     if (check.school !== undefined && check.school.easProjectId === undefined) faults.push(unlinkedLine(id));
@@ -101,7 +102,8 @@ async function main(argv) {
   const eas = readEas();
   const builds = plan(options);
   // Every school first: none is built while one is at fault.
-  const { faults, warnings, projects } = await faultsOf(builds, eas);
+  // A development build is for trying the folder out: the sample pictures may stay.
+  const { faults, warnings, projects } = await faultsOf(builds, eas, { release: options.profile !== 'development' });
   warnings.forEach((line) => console.warn(`warning: ${line}`));
   if (options.dryRun) {
     for (const build of builds) {

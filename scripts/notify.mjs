@@ -102,7 +102,7 @@ async function main(argv) {
     if (e instanceof SchoolConfigError) stop(e.message);
     throw e;
   }
-  if (firebaseFile(schoolDir(id)) === null) stop(`schools/${id} has no google-services.json: its app has no notifications (README: notifications)`);
+  if (firebaseFile(schoolDir(id)) === null) stop(`schools/${id} has no google-services.json: its app has no notifications (docs/notifications.md: Turning them on)`);
   const projectId = firebaseProjectId(schoolDir(id));
   const key = serviceAccount();
   if (key.project_id !== projectId) {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref
 import { BackHandler, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { onNotBuiltIn, type NativeFeature } from '../modules/portal-native';
 import { useAppVisits } from './app_visits';
 import { decideBackPress, EXIT_MESSAGE } from './back_press';
 import { monotonicClock, type Clock } from './clock';
@@ -20,6 +21,14 @@ const OPEN_FILE_LABEL = 'Open';
 function filesWaitingText({ count, more }: FilesWaiting): string {
   return `${count}${more ? ' more' : ''} ${count === 1 ? 'file' : 'files'} saved`;
 }
+
+// Where the app's own native code is not built in (Expo Go), what could not be done.
+const NOT_BUILT_IN: Record<NativeFeature, string> = {
+  openApp: 'Opening other apps needs a build of this app; Expo Go cannot',
+  print: 'Printing needs a build of this app; Expo Go cannot',
+  download: 'Downloads need a build of this app; Expo Go cannot',
+  files: 'Saving files needs a build of this app; Expo Go cannot',
+};
 
 // A renderer that dies again and again (a page that crashes it every time) is
 // given up on instead of being reloaded in a loop.
@@ -46,7 +55,7 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
   const canGoBack = useRef(false);
   const lastBackPress = useRef<number | null>(null);
   const [isLoading, setIsLoading] = useState(true);
-  // The message bar's one message: the exit message, the saved files on offer, or a file not saved.
+  // The message bar's one message: the exit message, the saved files on offer, a file not saved, or what Expo Go cannot do.
   const [message, setMessage] = useState<{ text: string; action?: MessageAction; count: number }>({ text: EXIT_MESSAGE, count: 0 });
   // Bumped to build a fresh web view after its renderer is gone, with its first page.
   const [webView, setWebView] = useState<{ generation: number; firstPage?: string }>({ generation: 0, firstPage: startUrl });
@@ -75,6 +84,11 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
       },
     }),
     [rebuild],
+  );
+
+  useEffect(
+    () => onNotBuiltIn((feature) => setMessage(({ count }) => ({ text: NOT_BUILT_IN[feature], count: count + 1 }))),
+    [],
   );
 
   useEffect(() => {

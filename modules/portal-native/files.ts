@@ -4,6 +4,8 @@
 // watchers and path utilities in the bundle.
 import { requireOptionalNativeModule } from 'expo';
 
+import { notBuiltIn } from './index';
+
 type Info = { isDirectory: boolean; size: number; modificationTime: number };
 type Listed = { name: string; isDirectory: boolean };
 
@@ -25,7 +27,10 @@ type FileFunctions = {
 const PortalNative = requireOptionalNativeModule<FileFunctions>('PortalNative');
 
 function native(): FileFunctions {
-  if (PortalNative === null) throw new Error('The app’s file system is not built into this app');
+  if (PortalNative === null) {
+    notBuiltIn('files');
+    throw new Error('The app’s file system is not built into this app');
+  }
   return PortalNative;
 }
 

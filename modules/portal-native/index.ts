@@ -51,8 +51,32 @@ type PortalNativeModule = {
 };
 
 // Missing only where the app's own native code is not built in (Expo Go):
-// there nothing is launched or printed, and the portal still works.
+// there nothing is launched, printed or saved, and the portal still works;
+// each such use is told to the listeners below, so the user hears why.
 const PortalNative = requireOptionalNativeModule<PortalNativeModule>('PortalNative');
+
+/** What the app could not do for want of its own native code. */
+export type NativeFeature = 'openApp' | 'print' | 'download' | 'files';
+
+const notBuiltInListeners = new Set<(feature: NativeFeature) => void>();
+
+/** Hears each use of a feature the app's own native code is not there for (Expo Go); returns the unsubscribe. */
+export function onNotBuiltIn(listener: (feature: NativeFeature) => void): () => void {
+  notBuiltInListeners.add(listener);
+  return () => {
+    notBuiltInListeners.delete(listener);
+  };
+}
+
+/** Tells the listeners that `feature` was used with no native code for it. */
+export function notBuiltIn(feature: NativeFeature): void {
+  notBuiltInListeners.forEach((listener) => listener(feature));
+}
+
+function missing<T>(feature: NativeFeature, answer: T): Promise<T> {
+  notBuiltIn(feature);
+  return Promise.resolve(answer);
+}
 
 export const ACTION_VIEW = 'android.intent.action.VIEW';
 export const ACTION_SEND = 'android.intent.action.SEND';
@@ -62,7 +86,7 @@ export const ACTION_SEND = 'android.intent.action.SEND';
  * Rejects only (ERR_BAD_EXTRA) when an extra's text does not read as its kind: nothing is started.
  */
 export function openApp(intent: AppIntent): Promise<LaunchResult> {
-  return PortalNative?.openApp(intent) ?? Promise.resolve('noApp');
+  return PortalNative?.openApp(intent) ?? missing('openApp', 'noApp');
 }
 
 /**
@@ -71,7 +95,7 @@ export function openApp(intent: AppIntent): Promise<LaunchResult> {
  * events carry as `target`. Settles when the print ends (PrintResult).
  */
 export function printWebView(viewTag: number, jobName: string): Promise<PrintResult> {
-  return PortalNative?.printWebView(viewTag, jobName) ?? Promise.resolve('failed');
+  return PortalNative?.printWebView(viewTag, jobName) ?? missing('print', 'failed');
 }
 
 /**
@@ -82,7 +106,7 @@ export function printWebView(viewTag: number, jobName: string): Promise<PrintRes
  * ends (PrintResult).
  */
 export function printHtml(html: string, jobName: string): Promise<PrintResult> {
-  return PortalNative?.printHtml(html, jobName) ?? Promise.resolve('failed');
+  return PortalNative?.printHtml(html, jobName) ?? missing('print', 'failed');
 }
 
 /**
@@ -100,5 +124,5 @@ export function downloadWithManager(
   contentLength: number,
   withCookies: boolean,
 ): Promise<boolean> {
-  return PortalNative?.downloadWithManager(viewTag, url, contentDisposition, mimeType, contentLength, withCookies) ?? Promise.resolve(false);
+  return PortalNative?.downloadWithManager(viewTag, url, contentDisposition, mimeType, contentLength, withCookies) ?? missing('download', false);
 }

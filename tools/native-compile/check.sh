@@ -2,7 +2,7 @@
 # npm run check:compile [-- PROJECT_DIR]: does every native source the app owns or changes compile?
 #
 # There is no Android SDK or Gradle here, so this compiles, as the Android Gradle build would, against
-# stub classes (this folder; the README's "The native compile check"):
+# stub classes (this folder; docs/compile-check.md):
 #   - each library a patch in patches/ touches, whole: react-native-webview's Kotlin with kotlinc, then
 #     its Java with javac against that output; another library's Kotlin and Java the same way;
 #   - each of the app's own Expo modules, modules/*/android/src/main/{java,kotlin} (one unit a module;
