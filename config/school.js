@@ -390,7 +390,7 @@ module.exports = {
   loadSchoolOrExit,
   orExit,
   pngSize,
-  portalPathProblem: pathProblem,
+  pathProblem,
   schoolDir,
   schoolIds,
   schoolSlug,

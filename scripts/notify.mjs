@@ -24,7 +24,7 @@ import { parseArgs } from 'node:util';
 
 const require = createRequire(import.meta.url);
 const { CHANNEL_ID, firebaseFile, firebaseProjectId } = require('../config/notifications.js');
-const { SchoolConfigError, loadSchool, portalPathProblem, schoolDir, schoolIds, selectedSchoolId } = require('../config/school.js');
+const { SchoolConfigError, loadSchool, pathProblem, schoolDir, schoolIds, selectedSchoolId } = require('../config/school.js');
 
 const USAGE =
   'usage: npm run notify -- --school <id> (--tokens <file> | --token <token>) --title <title> --body <body> [--path /school/erp/…] [--drop <file>]';
@@ -66,7 +66,7 @@ function options(argv) {
   if (missing.length > 0) stop(`missing --${missing.join(', --')}; ${USAGE}`);
   if (values.token === '' || values.tokens === '') stop(`--token and --tokens take a value; ${USAGE}`);
   // The app opens a path under the portal's pages only (src/notifications/target.ts); say so here rather than send one it drops.
-  if (values.path !== undefined && (portalPathProblem(values.path) !== null || !/^[\x21-\x7e]+$/.test(values.path))) {
+  if (values.path !== undefined && (pathProblem(values.path) !== null || !/^[\x21-\x7e]+$/.test(values.path))) {
     stop(`--path ${JSON.stringify(values.path)}: a portal page, starting /school/erp/, with no . or .. steps and no spaces or other characters a URL escapes`);
   }
   return values;
