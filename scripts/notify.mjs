@@ -39,6 +39,7 @@ const TAKEN = 2_000;
 const TRIES = 5;
 const FIRST_BACKOFF_MS = 1_000;
 const LONGEST_BACKOFF_MS = 60_000;
+const QUOTA_MINUTE_MS = 60_000;
 // A Retry-After beyond this fails the token rather than hold the run.
 const LONGEST_WAIT_MS = 10 * 60_000;
 const RENEW_MS = 5 * 60_000;
@@ -230,7 +231,7 @@ async function post(pool, path, headers, body) {
 }
 
 /** Retry-After as milliseconds from now: delay-seconds or an HTTP date; null when there is none or it is neither. */
-export function retryAfterMs(value, now = Date.now()) {
+function retryAfterMs(value, now = Date.now()) {
   if (typeof value !== 'string' || value.trim() === '') return null;
   const v = value.trim();
   if (/^\d+$/.test(v)) return Number(v) * 1000;
@@ -238,13 +239,22 @@ export function retryAfterMs(value, now = Date.now()) {
   return Number.isNaN(at) ? null : Math.max(0, at - now);
 }
 
-/** Exponential backoff with full jitter over its upper half: about 1 s, 2 s, 4 s… at most a minute. */
-const backoffMs = (tries) => Math.min(LONGEST_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** (tries - 1)) * (0.5 + Math.random() / 2);
+/**
+ * How long to wait before the next try, after `tries` of them, the last answered `status` (none: no answer) with
+ * `retryAfter`: what Retry-After says; else for a 429, past the minute in which FCM's quota refills; else exponential
+ * backoff with jitter over its upper half (about 1 s, 2 s, 4 s…, at most a minute).
+ */
+export function retryDelayMs(tries, status, retryAfter, now = Date.now()) {
+  const asked = retryAfterMs(retryAfter, now);
+  if (asked !== null) return asked;
+  if (status === 429) return QUOTA_MINUTE_MS * (1 + Math.random() / 6);
+  return Math.min(LONGEST_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** (tries - 1)) * (0.5 + Math.random() / 2);
+}
 
 const DEAD_CODES = new Set(['UNREGISTERED', 'SENDER_ID_MISMATCH']);
 
 /** What FCM's answer means for the token: sent, drop (FCM calls it dead), retry or failed. */
-export function outcome(status, json) {
+function outcome(status, json) {
   if (status === 200) return 'sent';
   if (RETRIED.has(status)) return 'retry';
   const error = json?.error;
@@ -362,7 +372,8 @@ async function main(argv) {
   async function deliver(token) {
     const body = JSON.stringify(message(token));
     for (let tries = 1; ; tries++) {
-      let wait = null;
+      let status = null;
+      let retryAfter;
       let why;
       try {
         const answer = await post(pool, path, { authorization: `Bearer ${await bearer()}`, 'content-type': 'application/json; charset=utf-8' }, body);
@@ -382,11 +393,11 @@ async function main(argv) {
           count.failed += 1;
           return failedOnce(why, token);
         }
-        wait = retryAfterMs(answer.retryAfter);
+        ({ status, retryAfter } = answer);
       } catch (e) {
         why = `no answer (${e.cause?.message ?? e.message})`;
       }
-      wait ??= backoffMs(tries);
+      const wait = retryDelayMs(tries, status, retryAfter);
       if (tries === TRIES || wait > LONGEST_WAIT_MS) {
         count.failed += 1;
         return failedOnce(`${why}, after ${tries} ${tries === 1 ? 'try' : 'tries'}`, token);

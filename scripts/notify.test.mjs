@@ -314,3 +314,29 @@ describe('npm run notify', () => {
 function hasScript() {
   return spawnSync('script', ['--version']).status === 0;
 }
+
+describe("notify's wait before trying again", async () => {
+  const { retryDelayMs } = await import('./notify.mjs');
+  const NOW = Date.parse('2027-01-02T08:00:00Z');
+
+  it('is what Retry-After says, in seconds or as an HTTP date (a past date: at once)', () => {
+    for (const [header, ms] of [['1', 1000], [' 120 ', 120_000], ['0', 0], ['Sat, 02 Jan 2027 08:00:05 GMT', 5000], ['Sat, 02 Jan 2027 07:59:00 GMT', 0]]) {
+      assert.equal(retryDelayMs(1, 503, header, NOW), ms, header);
+    }
+  });
+
+  it('without a usable Retry-After: past the quota minute for a 429, else a backoff that doubles, with jitter, up to a minute', () => {
+    for (const header of [undefined, '', 'soon', '-1', '1.5']) {
+      for (let i = 0; i < 20; i++) {
+        const quota = retryDelayMs(1, 429, header, NOW);
+        assert.ok(quota >= 60_000 && quota <= 70_000, `429 ${header}: ${quota}`);
+        for (const [tries, low, high] of [[1, 500, 1000], [2, 1000, 2000], [3, 2000, 4000], [9, 30_000, 60_000]]) {
+          for (const status of [500, 503, null]) {
+            const backoff = retryDelayMs(tries, status, header, NOW);
+            assert.ok(backoff >= low && backoff <= high, `${status} try ${tries} ${header}: ${backoff}`);
+          }
+        }
+      }
+    }
+  });
+});
