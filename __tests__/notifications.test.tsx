@@ -285,6 +285,7 @@ describe('a school whose build has notifications', () => {
 const GOOD: [string, string][] = [
   [FEES, FEES],
   ['/school/erp/circulars/12#top', `${ORIGIN}/school/erp/circulars/12#top`],
+  ['/school/erp/x/%2e%2e/fees?term=2', FEES],
 ];
 const HOSTILE = [
   '//evil.example/school/erp/fees',
@@ -300,6 +301,11 @@ const HOSTILE = [
   `https://%65vil.example/school/erp/fees`,
   `https://${HOST}/school/erpx`,
   '/admissions',
+  '/school/erp/../../admin',
+  `https://${HOST}/school/erp/%2e%2e/%2e%2e/admin`,
+  '/school/erp/x%2f..%2f..%2fadmin',
+  '/school/erp/x%5C..%5C..%5Cadmin',
+  '/school/erp/..\\..\\admin',
   '',
 ];
 

@@ -53,6 +53,7 @@ describe('school.json shortcuts', () => {
     ['a bad escape', [{ label: 'F', path: '/school/erp/%zz' }], `shortcuts[0].path "/school/erp/%zz" ${PATH} (% only as a %XX escape)`],
     ['a step out', [{ label: 'F', path: '/school/erp/../admin' }], `shortcuts[0].path "/school/erp/../admin" ${PATH} (no . or .. steps out of the portal)`],
     ['an escaped step out', [{ label: 'F', path: '/school/erp/%2E%2e/admin' }], `shortcuts[0].path "/school/erp/%2E%2e/admin" ${PATH} (no . or .. steps out of the portal)`],
+    ['a step out past escaped slashes', [{ label: 'F', path: '/school/erp/x%2F..%5c..%2fadmin' }], `shortcuts[0].path "/school/erp/x%2F..%5c..%2fadmin" ${PATH} (no . or .. steps out of the portal)`],
   ])('%s is refused', (_, shortcuts, message) => {
     expect(() => checkSchool({ ...GOOD, shortcuts })).toThrow(`school.json: ${message}`);
   });

@@ -181,8 +181,8 @@ function pathProblem(p) {
   if (!p.startsWith(PORTAL_PATH_PREFIX)) return `starting with ${PORTAL_PATH_PREFIX}`;
   if (!/^[A-Za-z0-9\-._~!$&'()*+,;=:@%/?#]*$/.test(p)) return 'URL characters only: no spaces, quotes, < > or backslash';
   if (/%(?![0-9a-fA-F]{2})/.test(p)) return '% only as a %XX escape';
-  // URL parsers read %2e as a dot in a path.
-  const steps = p.split(/[?#]/)[0].replace(/%2e/gi, '.');
+  // URL parsers read %2e as a dot in a path, and many servers read %2f and %5c as slashes (as the app does).
+  const steps = p.split(/[?#]/)[0].replace(/%2e/gi, '.').replace(/%2f|%5c/gi, '/');
   if (/\/\.\.?(\/|$)/.test(steps)) return 'no . or .. steps out of the portal';
   return null;
 }
@@ -532,6 +532,7 @@ module.exports = {
   loadSchoolOrExit,
   orExit,
   pngSize,
+  pathProblem,
   schoolDir,
   schoolIds,
   schoolSlug,

@@ -151,19 +151,78 @@ describe('the notifications bridge in chromium', () => {
     assert.deepEqual(await page.evaluate(() => window.seen.tokens), ['fcm-token-2']);
   });
 
-  it("leaves a page's own window.schoolApp alone", async () => {
+  // A page's own global of the bridge's name, as portals' scripts write one. Each keeps working as written, whether
+  // its script runs before the app answers or after, and the page still reaches the bridge through the ready event.
+  const OWN = {
+    const: 'const schoolApp = { hello: () => "own const" };',
+    let: 'let schoolApp = { hello: () => "own let" };',
+    var: 'var schoolApp = { hello: () => "own var" };',
+    function: 'function schoolApp() {} schoolApp.hello = () => "own function";',
+    assignment: 'schoolApp = { hello: () => "own assignment" };',
+    'strict assignment': '"use strict"; window.schoolApp = { hello: () => "own strict assignment" };',
+  };
+  const OWN_PAGE = (script) => `<!doctype html><html><head><title>Own</title><script>
+  window.seen = { errors: [], ready: [] };
+  addEventListener('error', (e) => seen.errors.push(e.message));
+  addEventListener('schoolapp:ready', (e) => {
+    seen.ready.push(Object.keys(e.detail.notifications));
+    window.__ready = e.detail;
+  });
+</script><script>${script}</script></head><body></body></html>`;
+  /** Runs a classic script in the page, as a portal's later script tag would. */
+  const runScript = (page, text) =>
+    page.evaluate((t) => {
+      const s = document.createElement('script');
+      s.textContent = t;
+      document.head.append(s);
+    }, text);
+
+  async function openOwn(script) {
     const context = await browser.newContext();
     contexts.push(context);
-    await context.route('**/*', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Own</title>' }));
+    await context.route('**/*', (route) => route.fulfill({ contentType: 'text/html', body: OWN_PAGE(script) }));
     const page = await context.newPage();
     await page.addInitScript(bridgeStandIn);
-    await page.addInitScript(() => (window.schoolApp = { own: true }));
     await page.addInitScript(injected);
     await page.goto(`${ORIGIN}/own`);
-    assert.deepEqual(await page.evaluate(() => ({ own: window.schoolApp.own, handle: '__schoolAppBridge' in window, sent: window.__sent })), {
-      own: true,
-      handle: false,
-      sent: [],
+    return page;
+  }
+  /** What the page's own scripts see: their global's method, errors, and what the ready event brought. */
+  async function ownView(page) {
+    await runScript(page, 'seen.hello = schoolApp.hello(); seen.bridge = typeof window.schoolApp.notifications;');
+    return page.evaluate(() => window.seen);
+  }
+
+  for (const [kind, script] of Object.entries(OWN)) {
+    it(`leaves a page's own ${kind} of schoolApp working, whether it runs before the app answers or after`, async () => {
+      const expected = { errors: [], ready: [['register', 'status']], hello: `own ${kind}` };
+
+      const before = await openOwn(script);
+      await appIsReady(before);
+      const early = await ownView(before);
+      // Where the page's global is not window's property (const, let), window.schoolApp is the bridge.
+      assert.deepEqual({ ...early, bridge: undefined }, { ...expected, bridge: undefined }, `${kind} before the app answers`);
+      assert.equal(early.bridge, kind === 'const' || kind === 'let' ? 'object' : 'undefined');
+
+      const after = await openOwn('');
+      await appIsReady(after);
+      assert.equal(await after.evaluate(() => typeof window.schoolApp.notifications.register), 'function', 'the bridge, before the page names it');
+      await runScript(after, script);
+      const late = await ownView(after);
+      assert.deepEqual({ ...late, bridge: undefined }, { ...expected, bridge: undefined }, `${kind} after the app answers`);
     });
+  }
+
+  it("gives a page with its own schoolApp the bridge in the ready event's detail, answered by the app", async () => {
+    const page = await openOwn(OWN.var);
+    await appIsReady(page);
+    await page.evaluate(() => {
+      window.__ready.notifications.status().then((r) => (window.seen.answer = r));
+    });
+    const [, call] = await sent(page);
+    assert.equal(call.call, 'status');
+    await page.evaluate((id) => window.__schoolAppBridge.answer(id, { status: 'denied' }), call.id);
+    await page.waitForFunction(() => window.seen.answer !== undefined);
+    assert.deepEqual(await page.evaluate(() => ({ answer: window.seen.answer, own: window.schoolApp.hello() })), { answer: { status: 'denied' }, own: 'own var' });
   });
 });

@@ -6,7 +6,7 @@
 export const BRIDGE_TAG = 'school-app';
 /** Where the bridge keeps its handle, for the app's answers. */
 export const BRIDGE_HANDLE = '__schoolAppBridge';
-/** Fired on window once window.schoolApp is there. */
+/** Fired on window once the bridge is there; `event.detail.notifications`. */
 export const READY_EVENT = 'schoolapp:ready';
 /** Fired on window when the phone's token changes; `event.detail.token`. */
 export const TOKEN_EVENT = 'schoolapp:notificationtoken';

@@ -1,9 +1,12 @@
 // window.schoolApp.notifications, in the portal's top frame only: the page
 // asks the app for the phone's push token (register(), status()) and hears
-// when it changes. The handle goes in first and says hello; window.schoolApp
-// appears only once the app has answered, so a page the app cannot hear (a
-// WebView too old to say which origin a message came from) never gets a bridge
-// whose calls would wait for ever.
+// when it changes. The handle goes in first and says hello; the bridge appears
+// only once the app has answered, so a page the app cannot hear (a WebView too
+// old to say which origin a message came from) never gets a bridge whose calls
+// would wait for ever. It comes as the ready event's detail, and as
+// window.schoolApp only while the page has no global of that name, as an
+// ordinary property: a page's own const, let, var, function or assignment of
+// the name, before or after, works as it would without the app.
 import {
   BRIDGE_HANDLE as HANDLE,
   BRIDGE_TAG as TAG,
@@ -25,7 +28,7 @@ function checked(result: unknown): NotificationStatus {
 
 export function installBridge(win: Window & typeof globalThis, portalOrigin: string): void {
   if (win.location.origin !== portalOrigin || win !== win.top) return;
-  if (HANDLE in win || 'schoolApp' in win) return;
+  if (HANDLE in win) return;
   const pending = new Map<string, (result: NotificationStatus) => void>();
   let counter = 0;
   let ready = false;
@@ -51,8 +54,10 @@ export function installBridge(win: Window & typeof globalThis, portalOrigin: str
     ready() {
       if (ready) return;
       ready = true;
-      Object.defineProperty(win, 'schoolApp', { value: Object.freeze({ notifications }), enumerable: true });
-      win.dispatchEvent(new win.Event(READY_EVENT));
+      const app = Object.freeze({ notifications });
+      // Writable and configurable, as a page's own assignment would make it, so its later declarations of the name still run.
+      if (!('schoolApp' in win)) Object.defineProperty(win, 'schoolApp', { value: app, writable: true, configurable: true, enumerable: true });
+      win.dispatchEvent(new win.CustomEvent(READY_EVENT, { detail: app }));
     },
     answer(id, result) {
       const resolve = pending.get(id);
