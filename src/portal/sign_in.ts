@@ -1,0 +1,60 @@
+// Signing in with the school's Google, Microsoft or Apple account, or its own
+// single sign-on. Providers refuse embedded web views (Google answers "Error
+// 403: disallowed_useragent"), and hiding the web view from them breaks their
+// policy; so their pages open in a Custom Tab, the phone's browser in the app's
+// task. The provider sends the browser back to the portal's callback, which
+// Android hands to the app as an App Link; the app loads it in its web view,
+// whose cookies hold the portal's session and the sign-in's state.
+import school from '@school/school.json';
+
+import defaultHosts from '../../config/sign_in_hosts.json';
+import type { NavigationRequest } from './events';
+import { canonicalWebAddress } from './web_address';
+
+// Checked by config/school.js: bare host names, none the portal's own.
+const schoolHosts = (school as { signInHosts?: string[] }).signInHosts ?? [];
+export const SIGN_IN_HOSTS: ReadonlySet<string> = new Set([...Object.values(defaultHosts).flat(), ...schoolHosts]);
+
+/** A page of a sign-in provider, however the address spells its host. */
+export function isSignInPage(url: string): boolean {
+  const host = /^https?:\/\/([^/:]+)/.exec(canonicalWebAddress(url) ?? '')?.[1];
+  return host !== undefined && SIGN_IN_HOSTS.has(host);
+}
+
+/**
+ * Whether a navigation goes to the Custom Tab instead: a provider's page in
+ * the top frame (a portal may send a signed-out user there at once), or in a
+ * frame on the user's tap (a sign-in box in a frame). A provider's own button
+ * drawn in a frame loads in place, as it would without the app.
+ */
+export function opensInCustomTab(request: Pick<NavigationRequest, 'url' | 'isTopFrame' | 'hasGesture'>): boolean {
+  return isSignInPage(request.url) && (request.isTopFrame || request.hasGesture === true);
+}
+
+/** The names in an address's query. */
+function queryNames(url: string): string[] {
+  const query = /^[^?#]*\?([^#]*)/.exec(url)?.[1] ?? '';
+  return query.split('&').map((part) => part.split('=')[0]);
+}
+
+/** A provider's answer to a sign-in (OAuth's code, or its error, with the state): an address good for one load. */
+export function isSignInCallback(url: string): boolean {
+  const names = queryNames(url);
+  return names.includes('state') && (names.includes('code') || names.includes('error'));
+}
+
+// Per process: Android hands a launch link to every new root of the app.
+const callbacksLoaded = new Set<string>();
+
+/** False for a sign-in's answer this process has already loaded: a second load would spend its code again. */
+export function firstLoad(url: string): boolean {
+  if (!isSignInCallback(url)) return true;
+  if (callbacksLoaded.has(url)) return false;
+  callbacksLoaded.add(url);
+  return true;
+}
+
+/** The script that loads a sign-in's answer in the page's place: back never returns to the page that started it. */
+export function signInAnswerScript(url: string): string {
+  return `window.location.replace(${JSON.stringify(url)});true;`;
+}
