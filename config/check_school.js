@@ -115,7 +115,7 @@ function signInWarnings(id, school) {
     `schools/${id}/school.json: signInHosts are set but appLinksVerified is not true: a sign-in in the browser comes back to the app ` +
       `only through a verified App Link for https://${school.portalHost}/school/erp/… (npm run assetlinks; on a phone, ` +
       `adb shell pm get-app-links ${school.androidPackage} shows "verified"); without one the user stays signed out. ` +
-      'Set "appLinksVerified": true once verified (README: "Signing in with Google, Microsoft or the school\'s own account")',
+      'Set "appLinksVerified": true once verified (docs/sign-in.md: What a school sets up)',
   ];
 }
 
