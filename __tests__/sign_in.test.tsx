@@ -204,4 +204,25 @@ describe("the sign-in's answer, back as an App Link", () => {
     expect(p.native.sourceUrl()).toBe(PORTAL_START_URL);
     expect(p.native.scriptedReplaces()).toEqual([]);
   });
+
+  it('brought back from recents after its process was killed, the same launch link is not loaded again', async () => {
+    p.native.launchedWithLink(CALLBACK);
+    p.t.render(<p.app.MyApp />);
+    await p.native.settle();
+    p.native.advance(10_000);
+    expect(p.native.sourceUrl()).toBe(CALLBACK);
+    // A new process: the app's modules afresh, the phone's files as they were;
+    // Android restores the activity with the intent it was started with.
+    await p.t.cleanupAsync();
+    jest.resetModules();
+    const t = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+    const native = require('../jest/native') as typeof import('../jest/native');
+    const { MyApp } = require('../src/main') as typeof import('../src/main');
+    native.launchedWithLink(CALLBACK);
+    t.render(<MyApp />);
+    await native.settle();
+    native.advance(10_000);
+    expect(native.sourceUrl()).toBe(PORTAL_START_URL);
+    t.cleanup();
+  });
 });

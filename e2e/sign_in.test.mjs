@@ -67,9 +67,14 @@ async function appCode() {
           name: 'school-and-hooks',
           setup(b) {
             b.onResolve({ filter: /^@school\/school\.json$/ }, () => ({ path: join(dir, 'school.json') }));
-            // portalLink needs neither React nor React Native; its hook is not used here.
-            b.onResolve({ filter: /^(react|react-native)$/ }, (args) => ({ path: args.path, namespace: 'unused' }));
-            b.onLoad({ filter: /.*/, namespace: 'unused' }, () => ({ contents: 'export const useEffect = 0, useEffectEvent = 0, Linking = 0;', loader: 'js' }));
+            // portalLink needs neither React nor React Native (its hook is not
+            // used here), and there is no app's native module (as in Expo Go:
+            // the answers loaded are kept in memory only).
+            b.onResolve({ filter: /^(react|react-native|expo)$/ }, (args) => ({ path: args.path, namespace: 'unused' }));
+            b.onLoad({ filter: /.*/, namespace: 'unused' }, () => ({
+              contents: 'export const useEffect = 0, useEffectEvent = 0, Linking = 0, requireOptionalNativeModule = () => null;',
+              loader: 'js',
+            }));
           },
         },
       ],

@@ -8,6 +8,7 @@
 import school from '@school/school.json';
 
 import defaultHosts from '../../config/sign_in_hosts.json';
+import { Directory, File, Paths } from '../../modules/portal-native/files';
 import type { NavigationRequest } from './events';
 import { canonicalWebAddress } from './web_address';
 
@@ -43,14 +44,42 @@ export function isSignInCallback(url: string): boolean {
   return names.includes('state') && (names.includes('code') || names.includes('error'));
 }
 
-// Per process: Android hands a launch link to every new root of the app.
-const callbacksLoaded = new Set<string>();
+// Android hands a launch link to every new root of the app, and again when it
+// brings the app back from recents after its process was killed: the answers
+// already loaded are kept, the last few, in the app's files.
+const ANSWERS_FILE = 'sign-in-answers.json';
+const ANSWERS_KEPT = 8;
+let answersLoaded: string[] | null = null;
 
-/** False for a sign-in's answer this process has already loaded: a second load would spend its code again. */
+function answersFile(): File {
+  return new File(new Directory(Paths.document), ANSWERS_FILE);
+}
+
+function loadedBefore(): string[] {
+  if (answersLoaded !== null) return answersLoaded;
+  answersLoaded = [];
+  try {
+    const file = answersFile();
+    const kept = file.exists ? (JSON.parse(file.textSync()) as { loaded?: unknown }).loaded : undefined;
+    if (Array.isArray(kept)) answersLoaded = kept.filter((url): url is string => typeof url === 'string');
+  } catch {
+    // Unreadable, or no files here (Expo Go): this run's answers are still kept.
+  }
+  return answersLoaded;
+}
+
+/** False for a sign-in's answer already loaded: a second load would spend its code again. */
 export function firstLoad(url: string): boolean {
   if (!isSignInCallback(url)) return true;
-  if (callbacksLoaded.has(url)) return false;
-  callbacksLoaded.add(url);
+  const loaded = loadedBefore();
+  if (loaded.includes(url)) return false;
+  loaded.push(url);
+  loaded.splice(0, Math.max(0, loaded.length - ANSWERS_KEPT));
+  try {
+    answersFile().write(JSON.stringify({ loaded }));
+  } catch {
+    // Kept for this run only.
+  }
   return true;
 }
 
