@@ -158,7 +158,11 @@ describe('signing in with a provider that refuses web views', () => {
       /** The Custom Tabs the app opens, one by one, in order. */
       nextTab: () => {
         const index = taken++;
-        return index < tabs.length ? Promise.resolve(tabs[index]) : new Promise((ok) => waiting.push(ok));
+        if (index < tabs.length) return Promise.resolve(tabs[index]);
+        return new Promise((ok, fail) => {
+          const timer = setTimeout(() => fail(new Error('no Custom Tab opened')), WAIT.timeout);
+          waiting.push((tab) => ok(tab, clearTimeout(timer)));
+        });
       },
       /** Android hands the app a link (a verified App Link, or one tapped in a message). */
       async linkToApp(url) {
