@@ -190,7 +190,7 @@ describe("the sign-in's answer, back as an App Link", () => {
     expect(p.native.scriptedReplaces()).toEqual([CALLBACK]);
   });
 
-  it('after the app was killed behind the Custom Tab, is the first page of the fresh start, and not loaded again by a new root', async () => {
+  it('after the app was killed behind the Custom Tab, is the first page of the fresh start, and not loaded again by a new root or from recents', async () => {
     p.native.launchedWithLink(CALLBACK);
     p.t.render(<p.app.MyApp />);
     await p.native.settle();
@@ -203,16 +203,8 @@ describe("the sign-in's answer, back as an App Link", () => {
     await p.native.settle();
     expect(p.native.sourceUrl()).toBe(PORTAL_START_URL);
     expect(p.native.scriptedReplaces()).toEqual([]);
-  });
-
-  it('brought back from recents after its process was killed, the same launch link is not loaded again', async () => {
-    p.native.launchedWithLink(CALLBACK);
-    p.t.render(<p.app.MyApp />);
-    await p.native.settle();
-    p.native.advance(10_000);
-    expect(p.native.sourceUrl()).toBe(CALLBACK);
     // A new process: the app's modules afresh, the phone's files as they were;
-    // Android restores the activity with the intent it was started with.
+    // Android restores the activity from recents with the intent it was started with.
     await p.t.cleanupAsync();
     jest.resetModules();
     const t = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
