@@ -74,7 +74,7 @@ describe('school.json values', () => {
   });
 
   const FIELD_LIST =
-    'name, portalHost, androidPackage, brandColor, splashBackgroundColor, and optionally shortcuts, version, slug, easProjectId, easOwner';
+    'name, portalHost, androidPackage, brandColor, splashBackgroundColor, and optionally shortcuts, version, slug, easProjectId, easOwner, signInHosts, appLinksVerified';
   const HOST = 'must be a bare host name like erp.school.org';
   const TOP = 'its last label must be letters or xn-- punycode, not a number or IP address';
   const NAME = 'must be an app name of 1 to 30 characters';
@@ -256,6 +256,55 @@ describe('school.json values', () => {
     } finally {
       rmSync(dir, { recursive: true });
     }
+  });
+});
+
+describe("a school's own sign-in hosts", () => {
+  const { signInWarnings } = require('../config/check_school') as {
+    signInWarnings: (id: string, school: object | undefined) => string[];
+  };
+  const faults = (value: unknown) => {
+    try {
+      checkSchool(withField('signInHosts', value));
+    } catch (e) {
+      return (e as SchoolConfigError & { lines: string[] }).lines;
+    }
+    return [];
+  };
+
+  it('takes up to 8 bare host names', () => {
+    expect(faults(['sso.school-district.org', 'login.xn--bcher-kva.example'])).toEqual([]);
+    expect(faults(Array.from({ length: 8 }, (_, i) => `sso${i}.school.org`))).toEqual([]);
+    expect(checkSchool({ ...GOOD, appLinksVerified: true })).toEqual({ ...GOOD, appLinksVerified: true });
+  });
+
+  it.each([
+    ['sso.school.org', ['signInHosts must be a list of at most 8 host names like sso.school.org']],
+    [Array.from({ length: 9 }, (_, i) => `sso${i}.school.org`), ['signInHosts must be a list of at most 8 host names like sso.school.org']],
+    [['https://sso.school.org/'], ['signInHosts[0] "https://sso.school.org/" must be a bare host name like sso.school.org (no scheme, user, port or path)']],
+    [['SSO.school.org', 7], ['signInHosts[0] "SSO.school.org" must be a bare host name like sso.school.org (lower case only)', 'signInHosts[1] must be a host name like sso.school.org (a JSON string)']],
+    [['accounts.google.com'], ['signInHosts[0] "accounts.google.com" is opened in a Custom Tab for every school (config/sign_in_hosts.json); leave it out']],
+    [['sso.school.org', 'sso.school.org'], ['signInHosts[1] "sso.school.org" is named twice']],
+    [[GOOD.portalHost], [`signInHosts names the portalHost "${GOOD.portalHost}": the portal's own pages stay in the app; name only the sign-in host`]],
+  ])('refuses %j', (value, lines) => {
+    expect(faults(value)).toEqual(lines.map((line) => `school.json: ${line}`));
+  });
+
+  it('appLinksVerified is true or false', () => {
+    expect(() => checkSchool({ ...GOOD, appLinksVerified: 'yes' })).toThrow('school.json: appLinksVerified must be true or false');
+  });
+
+  it('check:school warns a school with its own sign-in hosts until it has seen its App Links verified', () => {
+    const own = { ...GOOD, signInHosts: ['sso.school.org'] };
+    const [warning, ...more] = signInWarnings('riverside', own);
+    expect(more).toEqual([]);
+    expect(warning).toMatch(/^schools\/riverside\/school\.json: signInHosts are set but appLinksVerified is not true: /);
+    expect(warning).toContain(`https://${GOOD.portalHost}/school/erp/`);
+    expect(warning).toContain(`adb shell pm get-app-links ${GOOD.androidPackage}`);
+    expect(signInWarnings('riverside', { ...own, appLinksVerified: false })).toHaveLength(1);
+    expect(signInWarnings('riverside', { ...own, appLinksVerified: true })).toEqual([]);
+    expect(signInWarnings('riverside', GOOD)).toEqual([]);
+    expect(signInWarnings('riverside', undefined)).toEqual([]);
   });
 });
 

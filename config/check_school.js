@@ -105,6 +105,21 @@ function appJsonProblems(file = path.join(SCHOOLS_DIR, '..', 'app.json')) {
 }
 
 /**
+ * A school that signs in through its own provider gets the sign-in back from
+ * the browser only by a verified App Link; until it says it has seen Android
+ * verify them, it is told so.
+ */
+function signInWarnings(id, school) {
+  if (school === undefined || (school.signInHosts ?? []).length === 0 || school.appLinksVerified === true) return [];
+  return [
+    `schools/${id}/school.json: signInHosts are set but appLinksVerified is not true: a sign-in in the browser comes back to the app ` +
+      `only through a verified App Link for https://${school.portalHost}/school/erp/… (npm run assetlinks; on a phone, ` +
+      `adb shell pm get-app-links ${school.androidPackage} shows "verified"); without one the user stays signed out. ` +
+      'Set "appLinksVerified": true once verified (docs/sign-in.md: What a school sets up)',
+  ];
+}
+
+/**
  * One school's faults and warnings; `profiles` also looks for its EAS build
  * profiles, and `release` (eas:build) refuses the example's pictures.
  */
@@ -127,7 +142,7 @@ async function checkSchoolFolder(id, { profiles = false, release = false } = {})
   errors.push(...misnamedFirebaseFiles(dir, files, `schools/${id}`));
   errors.push(...privateKeys(dir, files, `schools/${id}`));
   if (profiles) errors.push(...missingProfiles(id));
-  return { errors, warnings: pictures.warnings, school };
+  return { errors, warnings: [...pictures.warnings, ...signInWarnings(id, school)], school };
 }
 
 /** Lines naming each package or host that more than one folder has. */
@@ -184,7 +199,7 @@ async function main(argv) {
   return faults === 0 ? 0 : 1;
 }
 
-module.exports = { EXAMPLE_VALUES, SCHOOL_SET, appJsonProblems, checkSchoolFolder, sharedValues };
+module.exports = { EXAMPLE_VALUES, SCHOOL_SET, appJsonProblems, checkSchoolFolder, sharedValues, signInWarnings };
 
 if (require.main === module) {
   main(process.argv.slice(2)).then((code) => process.exit(code));

@@ -23,6 +23,8 @@ const DEFAULT_SCHOOL = 'example';
  * @property {string} [slug] the EAS project's name
  * @property {string} [easProjectId] the EAS project's id, from `eas init`
  * @property {string} [easOwner] the Expo account that owns the EAS project
+ * @property {string[]} [signInHosts] the school's own sign-in (single sign-on) hosts, opened in a Custom Tab
+ * @property {boolean} [appLinksVerified] the school has seen Android verify its App Links on a phone
  */
 
 /**
@@ -205,6 +207,30 @@ function shortcutProblems(list) {
   ];
 }
 
+// Sign-in providers' hosts the app opens in a Custom Tab for every school;
+// a school adds its own single sign-on host in school.json.
+const SIGN_IN_HOSTS = Object.values(require('./sign_in_hosts.json')).flat();
+const MAX_SIGN_IN_HOSTS = 8;
+
+function signInHostProblems(list) {
+  const shape = `signInHosts must be a list of at most ${MAX_SIGN_IN_HOSTS} host names like sso.school.org`;
+  if (!Array.isArray(list)) return [shape];
+  return [
+    ...(list.length > MAX_SIGN_IN_HOSTS ? [shape] : []),
+    ...list.flatMap((host, i) => {
+      const at = `signInHosts[${i}]`;
+      if (typeof host !== 'string') return [`${at} must be a host name like sso.school.org (a JSON string)`];
+      const why = hostProblem(host);
+      if (why !== null) return [`${at} ${show(host)} must be a bare host name like sso.school.org (${why})`];
+      if (SIGN_IN_HOSTS.includes(host)) return [`${at} "${host}" is opened in a Custom Tab for every school (config/sign_in_hosts.json); leave it out`];
+      if (list.indexOf(host) !== i) return [`${at} "${host}" is named twice`];
+      return [];
+    }),
+  ];
+}
+
+const flagProblems = (key) => (v) => (typeof v === 'boolean' ? [] : [`${key} must be true or false`]);
+
 const colourProblem = (colour) => (COLOUR.test(colour) ? null : '#RRGGBB');
 
 // Android's versionName: what the store listing and the app's settings show.
@@ -241,6 +267,8 @@ const FIELDS = {
   slug: { optional: true, expected: 'must be an EAS project slug like riverside-portal', problem: slugProblem },
   easProjectId: { optional: true, expected: 'must be the EAS project id', problem: projectIdProblem },
   easOwner: { optional: true, expected: 'must be an Expo account name like riverside-school', problem: ownerProblem },
+  signInHosts: { optional: true, problems: signInHostProblems },
+  appLinksVerified: { optional: true, problems: flagProblems('appLinksVerified') },
 };
 
 /** A school's faults: `lines`, one a fault, and the message, those lines. */
@@ -431,7 +459,13 @@ function schoolProblems(value) {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return [`must hold one object with the fields ${fieldList(FIELDS)}`];
   }
-  return fieldProblems(/** @type {Record<string, unknown>} */ (value), FIELDS, '');
+  const record = /** @type {Record<string, unknown>} */ (value);
+  // The portal's own pages stay in the web view, where its session is.
+  const portalAsSignIn =
+    Array.isArray(record.signInHosts) && record.signInHosts.includes(record.portalHost)
+      ? [`signInHosts names the portalHost "${record.portalHost}": the portal's own pages stay in the app; name only the sign-in host`]
+      : [];
+  return [...fieldProblems(record, FIELDS, ''), ...portalAsSignIn];
 }
 
 /**
@@ -522,6 +556,7 @@ module.exports = {
   DEFAULT_SCHOOL,
   PORTAL_PATH_PREFIX,
   SCHOOLS_DIR,
+  SIGN_IN_HOSTS,
   checkSchool,
   graphemeCount,
   idProblem,

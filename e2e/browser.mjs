@@ -16,7 +16,8 @@ function findChromium() {
   throw new Error('No chromium on PATH; install it or set CHROMIUM_PATH.');
 }
 
-export function launchChromium() {
+/** `args`: more of chromium's switches, for a test that needs them. */
+export function launchChromium(args = []) {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -26,6 +27,7 @@ export function launchChromium() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   });
 }

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native/pure';
 import { DeviceEventEmitter } from 'react-native';
 
 import type { AppIntent, LaunchResult } from '../modules/portal-native';
-import type { PrintJob } from './setup';
+import type { CustomTab, PrintJob } from './setup';
 
 const nativeView = jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent') as {
   Commands: Record<string, jest.Mock>;
@@ -52,17 +52,18 @@ export function refusedFor(matches: (intent: AppIntent) => boolean = () => true)
 }
 
 /** What the app's scripts did in the page: loads in the portal, files asked for, prints answered, downloads fetched. */
-function injected(): { loads: string[]; saves: string[]; printed: string[]; downloads: string[] } {
+function injected(): { loads: string[]; replaces: string[]; saves: string[]; printed: string[]; downloads: string[] } {
   const loads: string[] = [];
+  const replaces: string[] = [];
   const saves: string[] = [];
   const printed: string[] = [];
   const downloads: string[] = [];
-  const count = () => loads.length + saves.length + printed.length + downloads.length;
+  const count = () => loads.length + replaces.length + saves.length + printed.length + downloads.length;
   for (const [, script] of webViewCommands.injectJavaScript.mock.calls as [unknown, string][]) {
     const before = count();
     // The script runs against a stand-in window: what it does is what counts.
     new Function('window', script)({
-      location: { assign: (url: string) => loads.push(url) },
+      location: { assign: (url: string) => loads.push(url), replace: (url: string) => replaces.push(url) },
       __schoolPortalPage: {
         save: (url: string) => saves.push(url),
         printed: (id: string) => printed.push(id),
@@ -71,13 +72,48 @@ function injected(): { loads: string[]; saves: string[]; printed: string[]; down
     });
     if (count() !== before + 1) throw new Error(`script did not act once: ${script}`);
   }
-  return { loads, saves, printed, downloads };
+  return { loads, replaces, saves, printed, downloads };
 }
 
 /** Addresses the page was sent to by script (the app's own loads in the portal). */
 export function scriptedLoads(): string[] {
   return injected().loads;
 }
+
+/** Addresses the page was sent to in its own place (location.replace), by the app. */
+export function scriptedReplaces(): string[] {
+  return injected().replaces;
+}
+
+const webBrowser = expoModules.ExpoWebBrowser as unknown as {
+  openBrowserAsync: jest.Mock<Promise<{ type: string }>, [string, Record<string, unknown>]>;
+  customTabs: { open: CustomTab[]; browser: boolean };
+};
+/** expo-web-browser's native openBrowserAsync, as the app called it. */
+export const openBrowser = webBrowser.openBrowserAsync;
+/** Custom Tabs on the phone: those still open, and whether it has a browser at all. */
+export const customTabs = {
+  get open(): CustomTab[] {
+    return webBrowser.customTabs.open;
+  },
+  /** The phone has no browser that takes a web address. */
+  noBrowser() {
+    webBrowser.customTabs.browser = false;
+  },
+  /**
+   * The provider sends the tab to the portal's callback, a verified App Link:
+   * Android hands it to the app's activity (singleTask), which finishes the
+   * tabs above it in its task, and the app hears the link.
+   */
+  appLinkArrives(url: string) {
+    webBrowser.customTabs.open = webBrowser.customTabs.open.filter((tab) => tab.ownTask);
+    linkArrives(url);
+  },
+  /** The user closes the tab (its X, or back): the app is in front again. */
+  close() {
+    webBrowser.customTabs.open.pop();
+  },
+};
 
 /** Prints the app told the page are over (the page's afterprint), by id. */
 export function printsAnswered(): string[] {

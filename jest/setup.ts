@@ -150,6 +150,29 @@ expoModules.PortalNative = {
   printer,
 };
 
+// expo-web-browser's native side, as WebBrowserModule.kt and
+// CustomTabsActivitiesHelper.kt behave: openBrowserAsync starts the browser's
+// activity and answers { type: 'opened' } at once (not when the tab closes);
+// it rejects with ERR_NO_MATCHING_ACTIVITY when no browser takes the intent.
+// With createTask: false the tab is started from the app's activity, in its
+// task; otherwise (the default) through BrowserProxyActivity, in a task of its
+// own. An App Link reaching the app's activity (launchMode singleTask)
+// finishes what is above it in its own task only (customTabs.appLinkArrives).
+// There is no dismissBrowser on Android.
+export type CustomTab = { url: string; ownTask: boolean; options: Record<string, unknown> };
+const customTabs = { open: [] as CustomTab[], browser: true };
+const openBrowserAsync = (url: string, options: Record<string, unknown>) => {
+  if (!customTabs.browser) {
+    return Promise.reject(Object.assign(new Error('No matching browser activity found'), { code: 'ERR_NO_MATCHING_ACTIVITY' }));
+  }
+  customTabs.open.push({ url, ownTask: options.createTask !== false, options });
+  return Promise.resolve({ type: 'opened' });
+};
+expoModules.ExpoWebBrowser = {
+  openBrowserAsync: jest.fn(openBrowserAsync),
+  customTabs,
+};
+
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
   const React = require('react');
   const mounts: unknown[] = [];
@@ -219,6 +242,9 @@ afterEach(() => {
   resetPhoneFileSystem();
   printer.jobs = [];
   printer.service = true;
+  customTabs.open = [];
+  customTabs.browser = true;
+  (expoModules.ExpoWebBrowser as { openBrowserAsync: jest.Mock }).openBrowserAsync.mockImplementation(openBrowserAsync);
   jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent').mounts.length = 0;
   jest.clearAllMocks();
   jest

@@ -407,6 +407,8 @@ try {
     'launch theme: the splash library\'s background colour and logo, then the app theme',
   );
   check(/android:name="\.MainActivity"[^>]*android:theme="@style\/Theme\.App\.SplashScreen"/.test(manifest), 'the app starts in the launch theme');
+  // A sign-in's App Link then finishes the Custom Tab above the activity, in the app's task.
+  check(/android:name="\.MainActivity"[^>]*android:launchMode="singleTask"/.test(manifest), 'the main activity is singleTask (the App Link back from a sign-in closes its Custom Tab)');
   const template = templateLaunchPictures();
   const res = join(android, 'app/src/main/res');
   const launchPictures = readdirSync(res)

@@ -6,6 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { HomeScreen, type HomeScreenHandle } from './home_screen';
 import { useNotificationTaps } from './notifications';
 import { useAppLinks } from './portal';
+import { firstLoad } from './portal/sign_in';
 import { ScreenTransition } from './screen_transition';
 import { SplashScreen } from './splash_screen';
 
@@ -24,6 +25,8 @@ export function MyApp() {
 
   // A link the app is opened with, or the page a notification's tap opens.
   const openLink = (url: string) => {
+    // A sign-in's answer holds a one-time code: it is loaded once, however often Android hands it over.
+    if (!firstLoad(url)) return;
     if (route === 'splash') setStartUrl(url);
     else home.current?.openLink(url);
   };

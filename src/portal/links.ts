@@ -3,7 +3,9 @@
 import { ACTION_VIEW, openApp, type AppIntent } from '../../modules/portal-native';
 import { mayOpenWindow, type OpenWindowRequest } from './events';
 import { isIntentUrl, parseIntentUrl, type AndroidIntent } from './intent_url';
+import { openCustomTab } from './custom_tab';
 import { decideNavigation, isHttpAddress } from './navigation_rule';
+import { isSignInPage } from './sign_in';
 import { isRefusedSite } from './web_address';
 
 /** Loads an address in the portal's own web view, as a new page. */
@@ -80,6 +82,8 @@ export function openWindow(request: OpenWindowRequest, load: LoadInPortal): void
   const url = request.targetUrl;
   switch (decideNavigation(url)) {
     case 'navigate':
+      // A provider's sign-in window opens in the Custom Tab, as the top frame's would.
+      if (isSignInPage(url)) return openCustomTab(url);
       // An empty or about:blank window is one the page writes into itself:
       // there is nothing to load for it.
       loadIfAllowed(url, load);

@@ -19,12 +19,14 @@ import {
   type WebViewOpenWindowEvent,
   type WebViewRenderProcessGoneEvent,
 } from './events';
+import { openCustomTab } from './custom_tab';
 import { openInOtherApp, openWindow } from './links';
 import { decideNavigation, PORTAL_HOST, PORTAL_START_URL } from './navigation_rule';
 import { createPageMessageHandler, isPortalAddress, isPortalFile, notSentText, takesDownload } from './page_files';
 import { PAGE_HANDLE as HANDLE, MESSAGE_TAG, type PageHandle } from './page_protocol';
 import { pageScript } from './page_script.generated';
 import { createSavedFiles, type FilesWaiting } from './saved_files';
+import { isSignInCallback, opensInCustomTab, signInAnswerScript } from './sign_in';
 import { isRefusedSite } from './web_address';
 
 // Every navigation reaches our own rule; the library's origin filter would
@@ -124,7 +126,7 @@ export const PortalWebView = memo(
 
     const load = useCallback((url: string) => {
       if (pageLoaded.current) {
-        webView.current?.injectJavaScript(navigateScript(url));
+        webView.current?.injectJavaScript(isSignInCallback(url) ? signInAnswerScript(url) : navigateScript(url));
       } else if (lastUrl.current === url) {
         // That page is the one loading, or the one that failed: load it again.
         webView.current?.reload();
@@ -219,6 +221,11 @@ export const PortalWebView = memo(
           shownPage.current = null;
           if (request.url === shown) return true;
           if (saveBlob(request.url)) return false;
+        }
+        // A provider's sign-in pages never load here: the page stays as it is.
+        if (opensInCustomTab(request)) {
+          openCustomTab(request.url);
+          return false;
         }
         switch (decideNavigation(request.url)) {
           case 'navigate':

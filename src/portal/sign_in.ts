@@ -1,0 +1,89 @@
+// Signing in with the school's Google, Microsoft or Apple account, or its own
+// single sign-on. Providers refuse embedded web views (Google answers "Error
+// 403: disallowed_useragent"), and hiding the web view from them breaks their
+// policy; so their pages open in a Custom Tab, the phone's browser in the app's
+// task. The provider sends the browser back to the portal's callback, which
+// Android hands to the app as an App Link; the app loads it in its web view,
+// whose cookies hold the portal's session and the sign-in's state.
+import school from '@school/school.json';
+
+import defaultHosts from '../../config/sign_in_hosts.json';
+import { Directory, File, Paths } from '../../modules/portal-native/files';
+import type { NavigationRequest } from './events';
+import { canonicalWebAddress } from './web_address';
+
+// Checked by config/school.js: bare host names, none the portal's own.
+const schoolHosts = (school as { signInHosts?: string[] }).signInHosts ?? [];
+export const SIGN_IN_HOSTS: ReadonlySet<string> = new Set([...Object.values(defaultHosts).flat(), ...schoolHosts]);
+
+/** A page of a sign-in provider, however the address spells its host. */
+export function isSignInPage(url: string): boolean {
+  const host = /^https?:\/\/([^/:]+)/.exec(canonicalWebAddress(url) ?? '')?.[1];
+  return host !== undefined && SIGN_IN_HOSTS.has(host);
+}
+
+/**
+ * Whether a navigation goes to the Custom Tab instead: a provider's page in
+ * the top frame (a portal may send a signed-out user there at once), or in a
+ * frame on the user's tap (a sign-in box in a frame). A provider's own button
+ * drawn in a frame loads in place, as it would without the app.
+ */
+export function opensInCustomTab(request: Pick<NavigationRequest, 'url' | 'isTopFrame' | 'hasGesture'>): boolean {
+  return isSignInPage(request.url) && (request.isTopFrame || request.hasGesture === true);
+}
+
+/** The names in an address's query. */
+function queryNames(url: string): string[] {
+  const query = /^[^?#]*\?([^#]*)/.exec(url)?.[1] ?? '';
+  return query.split('&').map((part) => part.split('=')[0]);
+}
+
+/** A provider's answer to a sign-in (OAuth's code, or its error, with the state): an address good for one load. */
+export function isSignInCallback(url: string): boolean {
+  const names = queryNames(url);
+  return names.includes('state') && (names.includes('code') || names.includes('error'));
+}
+
+// Android hands a launch link to every new root of the app, and again when it
+// brings the app back from recents after its process was killed: the answers
+// already loaded are kept, the last few, in the app's files.
+const ANSWERS_FILE = 'sign-in-answers.json';
+const ANSWERS_KEPT = 8;
+let answersLoaded: string[] | null = null;
+
+function answersFile(): File {
+  return new File(new Directory(Paths.document), ANSWERS_FILE);
+}
+
+function loadedBefore(): string[] {
+  if (answersLoaded !== null) return answersLoaded;
+  answersLoaded = [];
+  try {
+    const file = answersFile();
+    const kept = file.exists ? (JSON.parse(file.textSync()) as { loaded?: unknown }).loaded : undefined;
+    if (Array.isArray(kept)) answersLoaded = kept.filter((url): url is string => typeof url === 'string');
+  } catch {
+    // Unreadable, or no files here (Expo Go): this run's answers are still kept.
+  }
+  return answersLoaded;
+}
+
+/** False for a sign-in's answer already loaded: a second load would spend its code again. */
+export function firstLoad(url: string): boolean {
+  if (!isSignInCallback(url)) return true;
+  const loaded = loadedBefore();
+  if (loaded.includes(url)) return false;
+  loaded.push(url);
+  loaded.splice(0, Math.max(0, loaded.length - ANSWERS_KEPT));
+  try {
+    answersFile().write(JSON.stringify({ loaded }));
+  } catch {
+    // Kept for this run only.
+  }
+  return true;
+}
+
+/** The script that loads a sign-in's answer in the page's place: back never returns to the page that started it. */
+export function signInAnswerScript(url: string): string {
+  return `window.location.replace(${JSON.stringify(url)});true;`;
+}
