@@ -216,5 +216,9 @@ describe("the sign-in's answer, back as an App Link", () => {
     native.advance(10_000);
     expect(native.sourceUrl()).toBe(PORTAL_START_URL);
     t.cleanup();
+    // What the phone keeps of it says nothing of its one-time code.
+    const { File, Paths } = require('../modules/portal-native/files') as typeof import('../modules/portal-native/files');
+    const kept = require('../jest/file_system').phoneFileBytes(new File(Paths.document, 'sign-in-answers.json').path) as Buffer;
+    expect(kept.toString('utf8')).not.toContain(new URL(CALLBACK).searchParams.get('code'));
   });
 });

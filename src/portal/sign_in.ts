@@ -46,10 +46,25 @@ export function isSignInCallback(url: string): boolean {
 
 // Android hands a launch link to every new root of the app, and again when it
 // brings the app back from recents after its process was killed: the answers
-// already loaded are kept, the last few, in the app's files.
+// already loaded are kept, the last few, in the app's files, as digests only,
+// so no one-time code is written to the phone.
 const ANSWERS_FILE = 'sign-in-answers.json';
 const ANSWERS_KEPT = 8;
 let answersLoaded: string[] | null = null;
+
+/** A 53-bit digest of an address (cyrb53): enough to know an answer again, too little to give its code back. */
+function digest(url: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < url.length; i++) {
+    const c = url.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
 
 function answersFile(): File {
   return new File(new Directory(Paths.document), ANSWERS_FILE);
@@ -61,7 +76,7 @@ function loadedBefore(): string[] {
   try {
     const file = answersFile();
     const kept = file.exists ? (JSON.parse(file.textSync()) as { loaded?: unknown }).loaded : undefined;
-    if (Array.isArray(kept)) answersLoaded = kept.filter((url): url is string => typeof url === 'string');
+    if (Array.isArray(kept)) answersLoaded = kept.filter((d): d is string => typeof d === 'string');
   } catch {
     // Unreadable, or no files here (Expo Go): this run's answers are still kept.
   }
@@ -72,8 +87,9 @@ function loadedBefore(): string[] {
 export function firstLoad(url: string): boolean {
   if (!isSignInCallback(url)) return true;
   const loaded = loadedBefore();
-  if (loaded.includes(url)) return false;
-  loaded.push(url);
+  const seen = digest(url);
+  if (loaded.includes(seen)) return false;
+  loaded.push(seen);
   loaded.splice(0, Math.max(0, loaded.length - ANSWERS_KEPT));
   try {
     answersFile().write(JSON.stringify({ loaded }));
