@@ -1,17 +1,23 @@
 // Forms the portal's pages post into a new window: report cards, transcripts,
 // statements "for the selected students". Android's web view never offers such
 // a POST to the app (only GETs can be overridden), so the popup it makes would
-// load the answer unseen. The script sends the form itself, once, and shows
-// the answer as that window would: a file goes to the app, which opens it; a
-// page is shown in the portal's own view. Files of the portal's the web view
+// load the answer unseen. The script sends the form itself, once, and the app
+// shows that window above the portal: a file goes to the app, which opens it;
+// a page is shown there at its own address. Files of the portal's the web view
 // was to download, which the app asks for, come back the same way.
-import { baseType, MAX_FILE_BYTES, type NotSentMessage, type PageHandle } from '../page_protocol';
+import { ANSWER_MS, type AnswerMessage, baseType, CHUNK_CHARS, MAX_FILE_BYTES, type NotSentMessage, type PageHandle } from '../page_protocol';
 import { nameInAddress, readDisposition } from '../server_file';
-import type { Channel } from './channel';
+import { type Channel, newId } from './channel';
 import type { Defer } from './defer';
 import type { FileCatcher } from './files';
 
 type Submitter = HTMLButtonElement | HTMLInputElement | null;
+// The window the form opened shows what came.
+const SHOWN = 'shown';
+
+// The app's limit on a form's answer, unless the script is built with another (the browser tests).
+declare const ANSWER_WAIT_MS: number | undefined;
+const ANSWER_WAIT = ANSWER_WAIT_MS ?? ANSWER_MS;
 
 // A download this soon after a form was posted to its address is that form's answer.
 const POSTED_MS = 120_000;
@@ -72,29 +78,72 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
         : encoding === 'text/plain'
           ? fields.map((field) => `${field.join('=')}\r\n`).join('')
           : new win.URLSearchParams(fields);
-    show(fetch(url, { method: 'POST', body }), activated, url);
+    // The window opens as the form is sent; an answer that does not come, or stops coming, ends it.
+    const id = newId();
+    const window = (state: AnswerMessage['state'], at = url, html = '') => channel.post({ kind: 'answer', id, state, url: at, html });
+    window('waiting');
+    const stop = new AbortController();
+    let timer = 0;
+    let told = Date.now();
+    const alive = () => {
+      win.clearTimeout(timer);
+      timer = win.setTimeout(() => stop.abort(), ANSWER_WAIT);
+      // The app hears that the answer still comes, now and then: a window no one tells (its page left) ends by itself.
+      if (Date.now() - told > ANSWER_WAIT / 6) {
+        told = Date.now();
+        window('waiting');
+      }
+    };
+    alive();
+    const answer = fetch(url, { method: 'POST', body, signal: stop.signal });
+    show(answer, activated, { url, window, alive, late: () => stop.signal.aborted, end: () => win.clearTimeout(timer) });
   }
 
-  /** The body, or null when it is over the cap (read no further). */
-  async function within(response: Response): Promise<Blob | null> {
+  /** The body, or null when it is over the cap (read no further); `alive` hears each part that comes. */
+  async function within(response: Response, alive = () => {}): Promise<Blob | null> {
     const type = response.headers.get('content-type') ?? '';
     if (Number(response.headers.get('content-length')) > MAX_FILE_BYTES) return response.body?.cancel().then(() => null) ?? null;
     if (!response.body) return new Blob([], { type });
     const reader = (response.body as ReadableStream<Uint8Array<ArrayBuffer>>).getReader();
     const parts: Uint8Array<ArrayBuffer>[] = [];
-    for (let n = 0, r; !(r = await reader.read()).done; parts.push(r.value)) {
+    for (let n = 0, r; !(r = await reader.read()).done; parts.push(r.value), alive()) {
       if ((n += r.value.length) > MAX_FILE_BYTES) return reader.cancel().then(() => null);
     }
     return new Blob(parts, { type });
   }
 
+  /** The page's text as the browser reads it: by the header's charset, else its own <meta>, else UTF-8 or, failing that, windows-1252. */
+  function decode(bytes: Uint8Array, type: string): string {
+    const head = String.fromCharCode(...bytes.subarray(0, 1024));
+    const label = /charset\s*=\s*["']?([\w.:-]+)/i.exec(type)?.[1] ?? /<meta[^>]*charset\s*=\s*["']?([\w.:-]+)/i.exec(head)?.[1];
+    try {
+      if (label) return new win.TextDecoder(label).decode(bytes);
+    } catch {
+      // A label the browser does not know: as with none.
+    }
+    try {
+      return new win.TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      return new win.TextDecoder('windows-1252').decode(bytes);
+    }
+  }
+
+  type Posted = {
+    url: string;
+    window: (state: AnswerMessage['state'], at?: string, html?: string) => void;
+    alive: () => void;
+    late: () => boolean;
+    end: () => void;
+  };
+
   /**
    * The server's answer, as the window that asked for it shows it: a file, or
-   * a page where a form (posted to `form`) asked for it. `asked`: the
-   * address of a download the web view was to make (a GET, which the
-   * download manager may make instead).
+   * a page where a form (`form`) asked for it. `asked`: the address of a
+   * download the web view was to make (a GET, which the download manager may
+   * make instead). Read whole before it joins the page's queue, so an answer
+   * that is slow to come holds no other file or print.
    */
-  function show(answer: Promise<Response>, activated: boolean, form?: string, asked?: string) {
+  function show(answer: Promise<Response>, activated: boolean, form?: Posted, asked?: string) {
     const notSent = (reason: NotSentMessage['reason'], at = '', status = 0) => (channel.post({ kind: 'notSent', reason, url: asked ?? '', at, status }), null);
     const taken = answer
       .then(async (response) => {
@@ -105,29 +154,39 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
         if (!form || attachment || !html) {
           // Not the file: an error, or a page where a file was to come (the sign-in page).
           if (!response.ok || (html && !attachment && !form)) return notSent('notFile', '', response.status);
-          const blob = await within(response);
+          const blob = await within(response, form?.alive);
           if (blob === null) return asked ? notSent('manager', response.url) : notSent('tooLarge');
           return { blob, name: name || nameInAddress(response.url), page: false };
         }
-        // A page the server sent the form on to (the sign-in page, a result): loaded at its own address, a GET.
-        if (response.redirected) return win.location.assign(response.url);
-        // Shown from a blob: of the portal's, its addresses still the server's.
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        const head = /^(\xef\xbb\xbf)?(\s|<!--[^]*?-->|<\?[^>]*>)*(<!doctype[^>]*>)?/i.exec(String.fromCharCode(...bytes.subarray(0, 2048)));
+        // The page, where the server's redirects ended too (the sign-in page, a
+        // post/redirect/get result): shown at its own address, as it came, once.
+        const bytes = await within(response, form.alive);
+        if (bytes === null) return notSent('tooLarge');
+        const text = decode(new Uint8Array(await bytes.arrayBuffer()), type);
+        if (JSON.stringify(text).length + response.url.length < CHUNK_CHARS) return form.window('page', response.url, text), SHOWN;
+        // Too long for one message: shown from a blob: of the portal's in the page itself, its addresses still the server's.
+        const head = /^(\s|<!--[^]*?-->|<\?[^>]*>)*(<!doctype[^>]*>)?/i.exec(text.slice(0, 2048));
         const at = head?.[0].length ?? 0;
         const base = `<base href="${response.url.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
-        return { blob: new Blob([bytes.subarray(0, at), base, bytes.subarray(at)], { type }), name: '', page: true };
+        return { blob: new Blob([text.slice(0, at), base, text.slice(at)], { type: 'text/html;charset=utf-8' }), name: '', page: true };
       })
       // No answer it can read (no network, a sign-in on another site the form was
-      // sent on to): the window's own address, a GET, shows what the server says.
-      // A download is left to the download manager, with no cookies when the
-      // address sends it on (to a site that does not let the portal read it).
+      // sent on to): the window's own address, a GET, shows what the server says;
+      // none in time: the window says so. A download is left to the download
+      // manager, with no cookies when the address sends it on (to a site that
+      // does not let the portal read it).
       .catch(() => {
-        if (form) return win.location.assign(form), null;
+        if (form) return form.window(form.late() ? 'late' : 'load'), SHOWN;
         const resolved = fetch(asked as string, { redirect: 'manual' }).then((r) => (r.type === 'opaqueredirect' ? '' : asked), () => asked);
         return resolved.then((at) => notSent('manager', at));
-      });
-    channel.enqueue(() => taken.then((answered) => answered && files.deliver(answered.blob, answered.name, activated, answered.page)));
+      })
+      .finally(() => form?.end());
+    taken.then((answered) => {
+      // A file or nothing to show: the window the form opened closes, as a browser's tab for a download does.
+      if (answered === SHOWN) return;
+      if (form) form.window('done');
+      if (answered) channel.enqueue(async () => files.deliver(answered.blob, answered.name, activated, answered.page));
+    });
   }
 
   /** A form posted into this window, or a frame: its address, whose answer (a file) no GET gets again. */
