@@ -800,6 +800,29 @@ describe('the page script in chromium', () => {
     record('show-page', 'An HTML blob the page opened (a link to it, window.open, a navigation the app asked about): shown as a page.', await raw(page));
   });
 
+  it('an HTML blob a link aims at a named frame shows in that frame, as in the browser; the portal page stays and nothing is shown in its place', async () => {
+    const page = await open('/files');
+    await quietly(page, () => {
+      const frame = document.createElement('iframe');
+      frame.name = 'preview';
+      document.body.append(frame);
+      const link = (id, target, body, type) => {
+        const a = document.createElement('a');
+        Object.assign(a, { id, target, textContent: id, href: URL.createObjectURL(new Blob([body], { type })) });
+        document.body.append(a);
+      };
+      link('toFrame', 'preview', '<title>Timetable</title><p id="shown">Week 3</p>', 'text/html');
+      // A PDF aimed at the frame is still a file: the web view shows none.
+      link('pdfToFrame', 'preview', '%PDF-1.4 timetable', 'application/pdf');
+    });
+    await page.click('#toFrame');
+    await page.frame({ name: 'preview' }).waitForSelector('#shown');
+    await page.click('#pdfToFrame');
+    await until(page, 1);
+    assert.deepEqual((await sent(page)).map((m) => m.kind), ['file']);
+    assert.equal(page.url(), `${ORIGIN}/files`);
+  });
+
   it('a blank window the page then sends somewhere: a file of its own is saved, a page replaces the portal page', async () => {
     const page = await open('/files');
     // A report made after the window was opened (so a popup blocker lets it through), then shown in it
