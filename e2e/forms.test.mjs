@@ -543,6 +543,56 @@ describe('forms posted into a new window, in chromium', () => {
     assert.deepEqual((await sentFiles(page)).map((f) => f.name), ['marks.csv']);
   });
 
+  it("sent as the browser sends it: the page's charset (a character it lacks as &#N;), an image button's .x and .y where it was clicked, the submitter in its place among the fields", async () => {
+    // A windows-1252 page, as many older school systems still serve.
+    const page1252 = Buffer.from(
+      `<!doctype html><html><head><meta charset="windows-1252"><title>Print</title></head><body>
+<form id="f" action="Modules.php?modname=Grades/ReportCards.php&amp;modfunc=save&amp;_ROSARIO_PDF=true" method="post" target="_blank">
+<input name="first" value="Jos\xe9 \x80 5">
+<button name="go" id="go" value="Go on">Go</button>
+<input type="image" name="btnPrint" id="image" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" width="40" height="20" style="display:block">
+<input name="last" value="\u65e5\u672c ok&amp;more">
+</form></body></html>`.replace(/[\u65e5\u672c]/g, (c) => `&#${c.codePointAt(0)};`),
+      'latin1',
+    );
+    const answers = { [`POST ${REPORT_CARDS}`]: () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<p>Done</p>' }) };
+    const clicks = [['#image', { x: 7, y: 5 }], ['#go', undefined]];
+
+    // What a plain browser sends: the same page, no script, the POST made by the popup itself.
+    const plain = await browser.newContext();
+    contexts.push(plain);
+    const plainServer = schoolServer(answers);
+    await plain.route('**/*', async (route) => {
+      const request = route.request();
+      const url = new URL(request.url());
+      if (url.pathname === '/sending') return route.fulfill({ status: 200, headers: { 'content-type': 'text/html' }, body: page1252 });
+      const type = (await request.allHeaders())['content-type'] ?? '';
+      return route.fulfill(plainServer.answer({ method: request.method(), path: `${url.pathname}${url.search}`, body: request.postDataBuffer(), type }));
+    });
+    const browserPage = await plain.newPage();
+    await browserPage.goto(`${ORIGIN}/sending`);
+    for (const [selector, position] of clicks) {
+      const [popup] = await Promise.all([browserPage.waitForEvent('popup'), browserPage.click(selector, { position })]);
+      await popup.waitForLoadState();
+    }
+    const byBrowser = posts(plainServer.requests, REPORT_CARDS);
+
+    const { page, requests } = await portal({ answers: { ...answers, 'GET /sending': () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: page1252 }) } });
+    await page.goto(`${ORIGIN}/sending`);
+    for (const [selector, position] of clicks) {
+      const count = (await sent(page)).filter((m) => m.kind === 'answer' && m.state === 'page').length;
+      await page.click(selector, { position });
+      await page.waitForFunction((n) => window.__sent.filter((m) => JSON.parse(m).state === 'page').length > n, count);
+    }
+    const byScript = posts(await settled(page, requests), REPORT_CARDS);
+    assert.equal(byBrowser.length, 2);
+    const seen = (list) => list.map((r) => [r.type.split(';')[0], r.body.toString('latin1')]);
+    assert.deepEqual(seen(byScript), seen(byBrowser));
+    // What the browser sent, spelt out.
+    assert.deepEqual(seen(byBrowser)[0], ['application/x-www-form-urlencoded', 'first=Jos%E9+%80+5&btnPrint.x=7&btnPrint.y=5&last=%26%2326085%3B%26%2326412%3B+ok%26more']);
+    assert.equal(seen(byBrowser)[1][1], 'first=Jos%E9+%80+5&go=Go+on&last=%26%2326085%3B%26%2326412%3B+ok%26more');
+  });
+
   it('forms that are not posts into a new window of the portal are left to the browser: a GET into _blank, into the same window, to another site, into a frame', async () => {
     const { page, requests } = await portal();
     await page.goto(`${ORIGIN}/forms`);

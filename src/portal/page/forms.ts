@@ -66,18 +66,83 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
     }
   }
 
+  // Where the user clicked an image button: the browser sends it as name.x and name.y.
+  const clicks = new WeakMap<EventTarget, [number, number]>();
+  win.addEventListener(
+    'click',
+    (event) => {
+      const { target, offsetX, offsetY } = event as MouseEvent;
+      if (target instanceof win.HTMLInputElement && target.type === 'image') clicks.set(target, [Math.max(0, Math.floor(offsetX)), Math.max(0, Math.floor(offsetY))]);
+    },
+    true,
+  );
+
+  /** The form's entries as the browser makes them: the submitter's in its place in tree order where the browser can say, an image button's as .x and .y. */
+  function entries(form: HTMLFormElement, submitter: Submitter): [string, FormDataEntryValue][] {
+    const plain = Array.from(new win.FormData(form));
+    if (submitter === null) return plain;
+    const prefix = submitter.name ? `${submitter.name}.` : '';
+    const [x, y] = clicks.get(submitter) ?? [0, 0];
+    const image = submitter.type === 'image';
+    const own: [string, string][] = image ? [[`${prefix}x`, String(x)], [`${prefix}y`, String(y)]] : submitter.name ? [[submitter.name, submitter.value]] : [];
+    let placed: [string, FormDataEntryValue][] = [];
+    try {
+      // Chrome 112 and later place the submitter's entries in tree order (an image button's at 0, 0).
+      placed = Array.from(new (win.FormData as new (form: HTMLFormElement, submitter: HTMLElement) => FormData)(form, submitter));
+    } catch {
+      // An older one: the submitter's entries at the end.
+    }
+    if (placed.length !== plain.length + own.length) return [...plain, ...own];
+    return image ? placed.map(([k, v]) => (k === own[0][0] ? own[0] : k === own[1][0] ? own[1] : [k, v])) : placed;
+  }
+
+  /**
+   * The browser's URL-encoding of the fields in the form's charset (its
+   * accept-charset, else the page's): for a single-byte one (windows-1252,
+   * ISO-8859-x), a character it lacks sent as &#N;, as the browser sends it;
+   * null where the charset is UTF-8 or one it cannot do here (then UTF-8).
+   */
+  function legacyEncoded(form: HTMLFormElement, fields: [string, string][]): string | null {
+    const labels = [...form.acceptCharset.split(/[\s,]+/).filter(Boolean), doc.characterSet];
+    for (const label of labels) {
+      let bytes: Map<string, number>;
+      try {
+        const decoder = new win.TextDecoder(label);
+        if (decoder.encoding === 'utf-8') return null;
+        const chars = decoder.decode(Uint8Array.from({ length: 256 }, (_, i) => i));
+        if (chars.length !== 256 || chars.includes('\ufffd')) return null;
+        bytes = new Map(Array.from(chars, (c, i) => [c, i]));
+      } catch {
+        continue;
+      }
+      const encode = (text: string): string =>
+        Array.from(text, (c): string => {
+          const byte = bytes.get(c);
+          if (byte === undefined) return encode(`&#${c.codePointAt(0)};`);
+          if (byte === 0x20) return '+';
+          return /[A-Za-z0-9*._-]/.test(c) && byte < 0x80 ? c : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+        }).join('');
+      return fields.map(([k, v]) => `${encode(k)}=${encode(v)}`).join('&');
+    }
+    return null;
+  }
+
   /** The form's fields (files too), encoded as the form says, posted once. */
   function send(form: HTMLFormElement, submitter: Submitter, url: string, activated: boolean) {
-    const data = new FormData(form);
-    if (submitter?.name) data.append(submitter.name, submitter.value);
+    const list = entries(form, submitter);
+    const data = new win.FormData();
+    for (const [key, value] of list) data.append(key, value);
     const encoding = attribute(form, submitter, 'enctype').toLowerCase();
-    const fields = Array.from(data, ([key, value]) => [key, typeof value === 'string' ? value : value.name]);
+    const fields = list.map(([key, value]): [string, string] => [key, typeof value === 'string' ? value : value.name]);
+    const legacy = encoding === 'multipart/form-data' || encoding === 'text/plain' ? null : legacyEncoded(form, fields);
     const body =
       encoding === 'multipart/form-data'
         ? data
         : encoding === 'text/plain'
           ? fields.map((field) => `${field.join('=')}\r\n`).join('')
-          : new win.URLSearchParams(fields);
+          : legacy !== null
+            ? new Blob([legacy], { type: 'application/x-www-form-urlencoded' })
+            : new win.URLSearchParams(fields);
     // The window opens as the form is sent; an answer that does not come, or stops coming, ends it.
     const id = newId();
     const window = (state: AnswerMessage['state'], at = url, html = '') => channel.post({ kind: 'answer', id, state, url: at, html });
