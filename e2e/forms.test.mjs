@@ -543,7 +543,7 @@ describe('forms posted into a new window, in chromium', () => {
     assert.deepEqual((await sentFiles(page)).map((f) => f.name), ['marks.csv']);
   });
 
-  it("sent as the browser sends it: the page's charset (a character it lacks as &#N;), an image button's .x and .y where it was clicked, the submitter in its place among the fields", async () => {
+  it("sent as the browser sends it: the page's charset (a character it lacks as &#N;), an image button's .x and .y where it was clicked, the submitter in its place among the fields, the form as it was at the submit", async () => {
     // A windows-1252 page, as many older school systems still serve.
     const page1252 = Buffer.from(
       `<!doctype html><html><head><meta charset="windows-1252"><title>Print</title></head><body>
@@ -552,11 +552,13 @@ describe('forms posted into a new window, in chromium', () => {
 <button name="go" id="go" value="Go on">Go</button>
 <input type="image" name="btnPrint" id="image" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" width="40" height="20" style="display:block">
 <input name="last" value="\u65e5\u672c ok&amp;more">
+<button name="later" id="later" value="1" onclick="var f = this.form; f.first.value = 'Typed'; setTimeout(function () { f.reset(); f.target = ''; f.action = 'Modules.php?modname=Elsewhere'; });">Typed, then reset</button>
 </form></body></html>`.replace(/[\u65e5\u672c]/g, (c) => `&#${c.codePointAt(0)};`),
       'latin1',
     );
     const answers = { [`POST ${REPORT_CARDS}`]: () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<p>Done</p>' }) };
-    const clicks = [['#image', { x: 7, y: 5 }], ['#go', undefined]];
+    // The last: page code that resets the form, its target and action right after the click.
+    const clicks = [['#image', { x: 7, y: 5 }], ['#go', undefined], ['#later', undefined]];
 
     // What a plain browser sends: the same page, no script, the POST made by the popup itself.
     const plain = await browser.newContext();
@@ -585,12 +587,13 @@ describe('forms posted into a new window, in chromium', () => {
       await page.waitForFunction((n) => window.__sent.filter((m) => JSON.parse(m).state === 'page').length > n, count);
     }
     const byScript = posts(await settled(page, requests), REPORT_CARDS);
-    assert.equal(byBrowser.length, 2);
+    assert.equal(byBrowser.length, 3);
     const seen = (list) => list.map((r) => [r.type.split(';')[0], r.body.toString('latin1')]);
     assert.deepEqual(seen(byScript), seen(byBrowser));
     // What the browser sent, spelt out.
     assert.deepEqual(seen(byBrowser)[0], ['application/x-www-form-urlencoded', 'first=Jos%E9+%80+5&btnPrint.x=7&btnPrint.y=5&last=%26%2326085%3B%26%2326412%3B+ok%26more']);
     assert.equal(seen(byBrowser)[1][1], 'first=Jos%E9+%80+5&go=Go+on&last=%26%2326085%3B%26%2326412%3B+ok%26more');
+    assert.equal(seen(byBrowser)[2][1], 'first=Typed&last=%26%2326085%3B%26%2326412%3B+ok%26more&later=1');
   });
 
   it('forms that are not posts into a new window of the portal are left to the browser: a GET into _blank, into the same window, to another site, into a frame', async () => {

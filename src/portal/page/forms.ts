@@ -127,8 +127,10 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
     return null;
   }
 
-  /** The form's fields (files too), encoded as the form says, posted once. */
-  function send(form: HTMLFormElement, submitter: Submitter, url: string, activated: boolean) {
+  type Sending = { url: string; body: BodyInit };
+
+  /** The form's fields (files too), encoded as the form says, as they are now: what a submit now sends to `url`. */
+  function prepare(form: HTMLFormElement, submitter: Submitter, url: string): Sending {
     const list = entries(form, submitter);
     const data = new win.FormData();
     for (const [key, value] of list) data.append(key, value);
@@ -143,6 +145,11 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
           : legacy !== null
             ? new Blob([legacy], { type: 'application/x-www-form-urlencoded' })
             : new win.URLSearchParams(fields);
+    return { url, body };
+  }
+
+  /** Posts the form, once, into its window. */
+  function send({ url, body }: Sending, activated: boolean) {
     // The window opens as the form is sent; an answer that does not come, or stops coming, ends it.
     const id = newId();
     const window = (state: AnswerMessage['state'], at = url, html = '') => channel.post({ kind: 'answer', id, state, url: at, html });
@@ -263,10 +270,23 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
 
   // A submit the page's own handlers may still cancel (onsubmit="return check()").
   const deferred = new WeakSet<Event>();
+  // The form as the page's own handlers left it, read as the submit event ends (as the browser
+  // reads it), so page code that resets it or its target right after changes nothing sent.
+  const atSubmit = new WeakMap<Event, Sending | null>();
+  const sendingNow = (form: HTMLFormElement, submitter: Submitter) => {
+    const url = newWindowPost(form, submitter);
+    return url === null ? null : prepare(form, submitter, url);
+  };
   const onSubmit = (event: Event) => {
     const form = event.target;
     const submitter = ((event as SubmitEvent).submitter ?? null) as Submitter;
-    if (deferred.has(event) || event.defaultPrevented || !(form instanceof win.HTMLFormElement)) return;
+    if (event.defaultPrevented || !(form instanceof win.HTMLFormElement)) return;
+    // The second listener, once the form's own handlers have run.
+    const after = event.eventPhase === win.Event.BUBBLING_PHASE;
+    if (deferred.has(event)) {
+      if (after) atSubmit.set(event, sendingNow(form, submitter));
+      return;
+    }
     if (newWindowPost(form, submitter) === null) {
       // Sent by the browser, once the page's own handlers have all had their say.
       win.setTimeout(() => event.defaultPrevented || posting(form, submitter));
@@ -274,10 +294,11 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
     }
     deferred.add(event);
     const activated = channel.activated();
+    if (after) atSubmit.set(event, sendingNow(form, submitter));
     defer(event, () => {
-      // Read again: a handler may have filled in fields, or sent the form elsewhere.
-      const url = newWindowPost(form, submitter);
-      if (url !== null) return send(form, submitter, url, activated);
+      // A handler may have filled in fields, or sent the form elsewhere; read now where the event's end was not heard.
+      const sending = atSubmit.has(event) ? atSubmit.get(event) : sendingNow(form, submitter);
+      if (sending) return send(sending, activated);
       posting(form, submitter);
       submit.call(form);
     });
@@ -288,7 +309,7 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
   // form.submit() fires no submit event.
   proto.submit = function (this: HTMLFormElement) {
     const url = newWindowPost(this, null);
-    if (url !== null) return send(this, null, url, channel.activated());
+    if (url !== null) return send(prepare(this, null, url), channel.activated());
     posting(this, null);
     submit.call(this);
   };
