@@ -596,6 +596,22 @@ describe('forms posted into a new window, in chromium', () => {
     assert.equal(seen(byBrowser)[2][1], 'first=Typed&last=%26%2326085%3B%26%2326412%3B+ok%26more&later=1');
   });
 
+  it('a form in a shadow root posting into a new window is taken as any other: posted once, never again as a GET', async () => {
+    const cards = pdf(900);
+    const { page, requests } = await portal({ answers: { [`POST ${REPORT_CARDS}`]: pdfAnswer(cards, 'inline; filename="Report_Cards1.pdf"') } });
+    await page.goto(`${ORIGIN}/students`);
+    await page.evaluate((action) => {
+      const host = document.body.appendChild(document.createElement('div'));
+      host.attachShadow({ mode: 'open' }).innerHTML = `<form method="post" target="_blank" action="${action}"><input name="st_arr[]" value="8"><button id="inShadow">Create</button></form>`;
+    }, REPORT_CARDS.slice(1));
+    await page.click('#inShadow');
+    await lastFile(page);
+    assert.deepEqual((await sentFiles(page)).map((f) => f.bytes.equals(cards)), [true]);
+    const seen = await settled(page, requests);
+    assert.deepEqual(seen.filter((r) => r.path === REPORT_CARDS).map((r) => [r.method, fields(r)]), [['POST', [['st_arr[]', '8']]]]);
+    assert.equal(page.popups.length, 0);
+  });
+
   it('forms that are not posts into a new window of the portal are left to the browser: a GET into _blank, into the same window, to another site, into a frame', async () => {
     const { page, requests } = await portal();
     await page.goto(`${ORIGIN}/forms`);

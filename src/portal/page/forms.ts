@@ -303,9 +303,19 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
       submit.call(form);
     });
   };
-  win.addEventListener('submit', onSubmit, true);
-  // Again once the form's own handlers have run: one may send it into a new window (onsubmit="this.target = '_blank'").
-  win.addEventListener('submit', onSubmit);
+  const listen = (at: EventTarget) => {
+    at.addEventListener('submit', onSubmit, true);
+    // Again once the form's own handlers have run: one may send it into a new window (onsubmit="this.target = '_blank'").
+    at.addEventListener('submit', onSubmit);
+  };
+  listen(win);
+  // A submit event stays in its shadow root: forms in the roots the page makes from now on are heard there.
+  const attachShadow = win.Element.prototype.attachShadow;
+  win.Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
+    const root = attachShadow.call(this, init);
+    listen(root);
+    return root;
+  };
   // form.submit() fires no submit event.
   proto.submit = function (this: HTMLFormElement) {
     const url = newWindowPost(this, null);
