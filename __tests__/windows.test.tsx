@@ -259,6 +259,12 @@ describe("a form's window", () => {
     expect(screen.getAllByText(WAITING_TEXT)).toHaveLength(1);
   });
 
+  it('a blank window the page wrote into and then sent to a page opens at that page', () => {
+    renderPortal();
+    answer('b2', 'load', RECEIPT);
+    expect(windowSources()).toEqual([RECEIPT]);
+  });
+
   it("a window's own form opens a window above it", () => {
     renderPortal();
     requestWindow(RECEIPT);

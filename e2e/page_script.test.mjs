@@ -823,7 +823,7 @@ describe('the page script in chromium', () => {
     assert.equal(page.url(), `${ORIGIN}/files`);
   });
 
-  it('a blank window the page then sends somewhere: a file of its own is saved, a page replaces the portal page', async () => {
+  it('a blank window the page then sends somewhere: a file of its own is saved, a page opens in a window above the portal', async () => {
     const page = await open('/files');
     // A report made after the window was opened (so a popup blocker lets it through), then shown in it
     // (its address kept until the frame has loaded it: the script reads it from there).
@@ -836,8 +836,13 @@ describe('the page script in chromium', () => {
     const [file] = await sentFiles(page);
     assert.deepEqual([file.name, file.type, file.bytes.length], ['', 'application/pdf', 300]);
     assert.equal(await quietly(page, () => document.querySelectorAll('iframe').length), 0, 'the hidden frame is gone');
-    // A page of the portal's: the portal's own web view goes there, as a new page.
-    await Promise.all([page.waitForURL(`${ORIGIN}/blank`), quietly(page, () => { window.open('').location = '/blank'; })]);
+    // A page of the portal's: a window above the portal loads it; the portal's page stays.
+    await quietly(page, () => {
+      window.open('').location = '/blank';
+    });
+    await until(page, 2);
+    const { kind, state, url } = (await sent(page))[1];
+    assert.deepEqual([kind, state, url, page.url()], ['answer', 'load', `${ORIGIN}/blank`, `${ORIGIN}/files`]);
     assert.deepEqual(page.popups, []);
   });
 
