@@ -20,12 +20,14 @@ import {
   reportNavigation,
   requestNavigation,
   requestWindow,
+  portalWebView,
   scriptedLoads,
   scriptedSaves,
   settle,
   sourceUrl,
   webViewCommands,
   webViewMounts,
+  windowSources,
 } from '../jest/native';
 
 function renderHome() {
@@ -332,9 +334,9 @@ describe('which frame asks, and whether after a tap', () => {
 
 describe('new windows the page opens', () => {
   it.each([
-    // a portal page, another site: loaded in the portal itself, in its session
-    [PORTAL_START_URL.replace('authentication', 'fees/receipt?id=7'), 'load'],
-    ['https://other.example.org/notice.html', 'load'],
+    // a portal page, another site (a payment gateway): a window above the portal, in its session
+    [PORTAL_START_URL.replace('authentication', 'fees/receipt?id=7'), 'window'],
+    ['https://other.example.org/notice.html', 'window'],
     // the refused site, in a new window too
     ['https://www.youtube.com/watch?v=abc123', 'nothing'],
     // a window the page writes into itself
@@ -355,35 +357,36 @@ describe('new windows the page opens', () => {
     expect([scriptedLoads(), scriptedSaves(), launches()]).toEqual([[], [], []]);
     requestWindow(url);
     await settle();
-    expect(scriptedLoads()).toEqual(outcome === 'load' ? [url] : []);
+    expect(scriptedLoads()).toEqual([]);
+    expect(windowSources()).toEqual(outcome === 'window' ? [url] : []);
     expect(scriptedSaves()).toEqual(outcome === 'save' ? [url] : []);
     expect(launches()).toHaveLength(outcome === 'app' ? 1 : 0);
   });
 
-  it('on a tap, an app that is not installed: its fallback loads in the portal', async () => {
+  it('on a tap, an app that is not installed: its fallback opens in the new window', async () => {
     noAppFor();
     renderLoadedHome();
     requestWindow(`intent://pay#Intent;scheme=upi;package=in.bank.app${fallbackField(FALLBACK)};end`);
     await settle();
-    expect(scriptedLoads()).toEqual([FALLBACK]);
+    expect([scriptedLoads(), windowSources()]).toEqual([[], [FALLBACK]]);
   });
 
-  it('the same address twice loads twice, and nothing opens outside the portal', async () => {
+  it('the same address twice opens two windows, and nothing opens outside the app', async () => {
     renderLoadedHome();
     expect(nativeWebView().props.hasOnOpenWindowEvent).toBe(true);
     const receipt = 'https://erp.example.com/school/erp/receipt.pdf';
     requestWindow(receipt);
-    requestWindow(receipt);
+    requestWindow(receipt, true, portalWebView());
     await settle();
-    expect(scriptedLoads()).toEqual([receipt, receipt]);
+    expect(windowSources()).toEqual([receipt, receipt]);
     expect(launches()).toEqual([]);
   });
 
-  it('an address with quotes and line breaks reaches the page as it is', () => {
+  it('an address with quotes and line breaks reaches the window as it is', () => {
     renderLoadedHome();
     const odd = 'https://erp.example.com/a?q=");alert(1);("&x=\u2028\n';
     requestWindow(odd);
-    expect(scriptedLoads()).toEqual([odd]);
+    expect(windowSources()).toEqual([odd]);
   });
 });
 
@@ -392,35 +395,31 @@ describe('before the first page has finished loading', () => {
   // under way: the library's own load (its source) is used instead.
   const NOTICE = 'https://other.example.org/notice.html';
 
-  it('a window loads through the web view\'s source, then later ones by script', async () => {
+  it('an intent\'s fallback loads through the web view\'s source, then later ones by script', async () => {
+    noAppFor();
     renderHome();
-    requestWindow(NOTICE);
+    requestNavigation(`intent://pay#Intent;scheme=upi;package=in.bank.app${fallbackField(NOTICE)};end`);
     await settle();
     expect(sourceUrl()).toBe(NOTICE);
     expect(scriptedLoads()).toEqual([]);
     reportNavigation(NOTICE, true);
     const next = 'https://other.example.org/next.html';
-    requestWindow(next);
+    requestNavigation(`intent://pay#Intent;scheme=upi;package=in.bank.app${fallbackField(next)};end`);
+    await settle();
     expect(scriptedLoads()).toEqual([next]);
     expect(sourceUrl()).toBe(NOTICE);
     expect(webViewMounts).toHaveLength(1);
-  });
-
-  it('an intent\'s fallback loads through the source', async () => {
-    noAppFor();
-    renderHome();
-    requestNavigation(`intent://pay#Intent;scheme=upi;package=in.bank.app${fallbackField(FALLBACK)};end`);
-    await settle();
-    expect(sourceUrl()).toBe(FALLBACK);
-    expect(scriptedLoads()).toEqual([]);
   });
 
   it('the refused site, however spelt, is not loaded through the source', async () => {
     renderHome();
     requestWindow('https://WWW.YOUTUBE.COM/watch?v=1');
     requestWindow('https://me@www.youtube.com/watch?v=1');
+    noAppFor();
+    requestNavigation(`intent://pay#Intent;scheme=upi;package=in.bank.app${fallbackField('https://WWW.YOUTUBE.COM/watch?v=1')};end`);
     await settle();
     expect(sourceUrl()).toBe(PORTAL_START_URL);
+    expect(windowSources()).toEqual([]);
   });
 
   it('the page that is loading, asked for again, is loaded again', async () => {
@@ -430,7 +429,8 @@ describe('before the first page has finished loading', () => {
         nativeEvent: { url: PORTAL_START_URL, canGoBack: false, canGoForward: false, loading: true, title: '', target: 1 },
       });
     });
-    requestWindow(PORTAL_START_URL);
+    noAppFor();
+    requestNavigation(`intent://pay#Intent;scheme=upi;package=in.bank.app${fallbackField(PORTAL_START_URL)};end`);
     await settle();
     expect(webViewCommands.reload).toHaveBeenCalledTimes(1);
     expect(sourceUrl()).toBe(PORTAL_START_URL);

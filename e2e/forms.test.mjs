@@ -5,11 +5,14 @@
 // session is over. Pages are served at the portal's https origin through
 // Playwright's routing, which counts every request: a POST sent twice fails.
 // A stand-in for the web view's bridge records what the script sends; the
-// test does what the app does where the app would answer (showing a page).
+// test does what the app does where the app would answer: a form's answer page
+// is shown in a window of its own, a second page of the same context (the
+// cookies of the first), at the answer's address, its document as it came
+// (which the app's web view does with loadDataWithBaseURL).
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { pageScriptFor } from '../scripts/build-page-script.mjs';
+import { pageScriptFor, windowScript } from '../scripts/build-page-script.mjs';
 import { launchChromium } from './browser.mjs';
 
 const ORIGIN = 'https://erp.example-school.org';
@@ -146,7 +149,7 @@ describe('forms posted into a new window, in chromium', () => {
    * school's server: through Playwright's routing, or, where the server
    * redirects (which that routing does not follow), Chromium's own.
    */
-  async function portal({ answers = {}, redirects = false, foreign = {} } = {}) {
+  async function portal({ answers = {}, redirects = false, foreign = {}, pageScript = script } = {}) {
     const context = await browser.newContext();
     contexts.push(context);
     const server = schoolServer(answers);
@@ -158,7 +161,8 @@ describe('forms posted into a new window, in chromium', () => {
         if (url.origin !== ORIGIN) return route.abort();
         const type = (await request.allHeaders())['content-type'] ?? '';
         const answer = server.answer(entryOf(url, request.method(), request.postDataBuffer(), type));
-        // 'unreachable': the connection fails, as with no network.
+        // 'unreachable': the connection fails, as with no network; 'never': the server never answers.
+        if (answer === 'never') return undefined;
         return answer === 'unreachable' ? route.abort() : route.fulfill(answer);
       });
     }
@@ -191,12 +195,36 @@ describe('forms posted into a new window, in chromium', () => {
       d.accept();
     });
     await page.addInitScript(bridge);
-    await page.addInitScript(script);
+    await page.addInitScript(pageScript);
     return { server, page, requests: server.requests };
   }
 
   /** The messages the script sent from the page shown now. */
   const sent = async (page) => (await page.evaluate(() => window.__sent)).map((m) => JSON.parse(m));
+  /** The window of a form, as the script last said it is to go. */
+  const windowState = async (page) => (await sent(page)).filter((m) => m.kind === 'answer').at(-1);
+
+  /**
+   * Does what the app does with a form's window: its answer page shown above
+   * the portal, at its own address, as it came (no request for it), with the
+   * scripts a window's page is given; an address to load there, a GET.
+   */
+  async function openWindow(page, { state, url, html }) {
+    const shown = await page.context().newPage();
+    contexts.push({ close: () => shown.close() });
+    shown.dialogs = [];
+    shown.on('dialog', (d) => {
+      shown.dialogs.push(d.message());
+      d.accept();
+    });
+    await shown.addInitScript(bridge);
+    await shown.addInitScript(windowScript());
+    await shown.addInitScript(script);
+    if (state === 'page') await shown.route(url, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }), { times: 1 });
+    await shown.goto(url);
+    return shown;
+  }
+
   /** Waits until the page shown now has sent a message `predicate` picks. */
   const until = (page, predicate, timeout = 20_000) =>
     page.waitForFunction((p) => window.__sent.map((m) => JSON.parse(m)).some(new Function('m', `return (${p})(m)`)), String(predicate), { timeout, polling: 20 });
@@ -244,8 +272,11 @@ describe('forms posted into a new window, in chromium', () => {
       ['comment', 'Well done, é'],
       ['create', 'Create Report Cards for Selected Students'],
     ]);
-    assert.equal((await sent(page))[0].activated, true, 'a tap is an activation');
+    assert.equal((await sent(page)).find((m) => m.kind === 'file').activated, true, 'a tap is an activation');
     assert.deepEqual([page.popups.length, page.downloads, page.url()], [0, [], `${ORIGIN}/students`]);
+    // The window opened as the form was sent, and closed for the file, as a browser's tab does.
+    await until(page, (m) => m.kind === 'answer' && m.state === 'done');
+    assert.deepEqual((await sent(page)).filter((m) => m.kind === 'answer').map((m) => m.state), ['waiting', 'done']);
   });
 
   it('a form the page submits itself (form.target, form.method, submit()): the file is named by filename*, then filename, then the address', async () => {
@@ -276,7 +307,7 @@ describe('forms posted into a new window, in chromium', () => {
     }
   });
 
-  it('nothing chosen: the page that alerts and closes is shown in the portal, its alert seen, its close() back to the list', async () => {
+  it('nothing chosen: the page that alerts and closes is shown in its window, its alert seen, its close() closing it; the list beneath as it was', async () => {
     const { page, requests } = await portal({
       answers: {
         [`POST ${REPORT_CARDS}`]: (entry) => ({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: fields(entry).some(([k]) => k === 'st_arr[]') ? 'chosen' : ALERT_AND_CLOSE }),
@@ -286,32 +317,46 @@ describe('forms posted into a new window, in chromium', () => {
     await page.uncheck('#s1');
     await page.uncheck('#s3');
     await page.click('#create');
-    await until(page, (m) => m.kind === 'showPage');
-    const [shown] = await sent(page);
-    assert.match(shown.url, /^blob:https:\/\/erp\.example-school\.org\//);
-    // The app lets that one address through and sends the portal there, as a new page.
-    await Promise.all([page.waitForURL(shown.url), page.evaluate((url) => window.location.assign(url), shown.url)]);
-    await page.waitForURL(`${ORIGIN}/students`);
-    assert.deepEqual(page.dialogs, ['You must choose at least one student.']);
+    await until(page, (m) => m.kind === 'answer' && m.state === 'page');
+    const answer = await windowState(page);
+    assert.equal(answer.url, `${ORIGIN}${REPORT_CARDS}`);
+    const shown = await openWindow(page, answer);
+    await until(shown, (m) => m.kind === 'closeWindow');
+    assert.deepEqual(shown.dialogs, ['You must choose at least one student.']);
+    // The portal's page was never left: its unticked boxes are still unticked.
+    assert.deepEqual([page.url(), await page.isChecked('#s1'), await page.isChecked('#s3')], [`${ORIGIN}/students`, false, false]);
     const seen = await settled(page, requests);
-    assert.equal(posts(seen, REPORT_CARDS).length, 1, 'posted once, never again by the page shown or by going back');
+    assert.equal(posts(seen, REPORT_CARDS).length, 1, 'posted once, never again by the page shown');
     assert.equal(page.popups.length, 0);
   });
 
-  it('a session that is over: the sign-in page the server sends the form on to is loaded at its own address, and it signs in', async () => {
+  it('a session that is over: the sign-in page the server sends the form on to is shown at its own address in the window, fetched once, and it signs in', async () => {
     const { server, page, requests } = await portal({ redirects: true });
     await page.goto(`${ORIGIN}/students`);
     server.signedIn = false;
-    await Promise.all([page.waitForURL(`${ORIGIN}${SIGN_IN}`), page.click('#create')]);
-    await page.fill('#user', 'office');
-    await page.fill('#password', 'secret');
-    await Promise.all([page.waitForURL(`${ORIGIN}/students`), page.click('#signIn')]);
+    await page.click('#create');
+    await until(page, (m) => m.kind === 'answer' && m.state === 'page');
+    const answer = await windowState(page);
+    assert.equal(answer.url, `${ORIGIN}${SIGN_IN}`);
+    const shown = await openWindow(page, answer);
+    // The window has the context's own routing (Chromium's), which the sign-in POST and its redirect take.
+    await shown.route('**/*', async (route) => {
+      const request = route.request();
+      const url = new URL(request.url());
+      const { status, headers, body } = server.answer({ method: request.method(), path: `${url.pathname}${url.search}`, body: request.postDataBuffer(), type: '' });
+      if (status === 302) return route.fulfill({ status: 200, headers: { 'content-type': 'text/html' }, body: STUDENTS_PAGE });
+      return route.fulfill({ status, headers, body });
+    });
+    await shown.fill('#user', 'office');
+    await shown.fill('#password', 'secret');
+    await Promise.all([shown.waitForSelector('#create'), shown.click('#signIn')]);
+    assert.equal(page.url(), `${ORIGIN}/students`, 'the portal page stays as it was');
     const seen = await settled(page, requests);
     assert.equal(posts(seen, REPORT_CARDS).length, 1, 'the report cards were posted once');
     assert.deepEqual(
       seen.filter((r) => r.path.startsWith('/index.php')).map((r) => r.method),
-      ['GET', 'GET', 'POST'],
-      'the sign-in page: fetched as the redirect of the post, then loaded at its own address, then signed in',
+      ['GET', 'POST'],
+      'the sign-in page: fetched once, as the redirect of the post, then signed in',
     );
     assert.equal(page.popups.length, 0);
   });
@@ -408,24 +453,162 @@ describe('forms posted into a new window, in chromium', () => {
     await page.goto(`${ORIGIN}/guarded`);
     await page.click('#onceButton');
     await page.click('#onceButton');
-    await until(page, (m) => m.kind === 'showPage');
+    await until(page, (m) => m.kind === 'answer' && m.state === 'page');
     await page.click('#steeredButton');
     await lastFile(page);
     const seen = await settled(page, requests);
     assert.deepEqual([posts(seen, REPORT_CARDS).length, posts(seen, TRANSCRIPTS).length], [1, 1], 'each posted once');
     assert.deepEqual((await sentFiles(page)).map((f) => [f.name, f.bytes.equals(cards)]), [['Transcripts.pdf', true]]);
     assert.deepEqual([page.popups.length, page.downloads], [0, []]);
-    const shown = (await sent(page)).find((m) => m.kind === 'showPage');
-    await Promise.all([page.waitForURL(shown.url), page.evaluate((url) => window.location.assign(url), shown.url)]);
-    assert.deepEqual(await page.evaluate(() => [document.compatMode, document.getElementById('result').textContent]), ['CSS1Compat', 'Saved']);
+    const shown = await openWindow(page, (await sent(page)).find((m) => m.kind === 'answer' && m.state === 'page'));
+    assert.deepEqual(await shown.evaluate(() => [document.compatMode, document.getElementById('result').textContent]), ['CSS1Compat', 'Saved']);
   });
 
-  it("a form whose server cannot be reached: the window's own address is shown, a GET, and nothing is posted again", async () => {
-    const { page, requests } = await portal({ answers: { 'POST /Modules.php?modname=Billing/Unreachable.php': () => 'unreachable' } });
+  it("a form whose server cannot be reached: the window loads its own address, a GET, and nothing is posted again", async () => {
+    const unreachable = '/Modules.php?modname=Billing/Unreachable.php';
+    const { page, requests } = await portal({ answers: { [`POST ${unreachable}`]: () => 'unreachable' } });
     await page.goto(`${ORIGIN}/guarded`);
-    await Promise.all([page.waitForURL(`${ORIGIN}/Modules.php?modname=Billing/Unreachable.php`), page.click('#unreachableButton')]);
-    const seen = requests.filter((r) => r.path === '/Modules.php?modname=Billing/Unreachable.php').map((r) => r.method);
-    assert.deepEqual(seen, ['POST', 'GET']);
+    await page.click('#unreachableButton');
+    await until(page, (m) => m.kind === 'answer' && m.state === 'load');
+    assert.deepEqual(await windowState(page), { app: 'school-portal', kind: 'answer', id: (await windowState(page)).id, state: 'load', url: `${ORIGIN}${unreachable}`, html: '' });
+    await openWindow(page, await windowState(page));
+    assert.deepEqual(requests.filter((r) => r.path === unreachable).map((r) => r.method), ['POST', 'GET']);
+    assert.equal(page.url(), `${ORIGIN}/guarded`);
+    assert.equal(page.popups.length, 0);
+  });
+
+  it("an answer page at its own address: its own <base> first, its relative style and links, location.search, the page's charset; a post/redirect/get result fetched once", async () => {
+    const answerPage = Buffer.from(
+      `<!doctype html><html><head><meta charset="windows-1252"><title>Transcript</title><base href="/school/print/"><link rel="stylesheet" href="print.css"></head>` +
+        `<body><p id="name">Jos\xe9 Garc\xeda</p><a id="next" href="next.php?p=2">Next</a><p id="query"></p>` +
+        `<script>document.getElementById('query').textContent = location.search;</script></body></html>`,
+      'latin1',
+    );
+    const at = '/Modules.php?modname=Grades/Transcripts.php&student=12';
+    const { page, requests } = await portal({
+      answers: {
+        [`POST ${REPORT_CARDS}`]: () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: answerPage }),
+        'GET /school/print/print.css': () => ({ status: 200, headers: { 'content-type': 'text/css' }, body: '#name { color: rgb(1, 2, 3); }' }),
+      },
+    });
+    await page.goto(`${ORIGIN}/students`);
+    await page.click('#create');
+    await until(page, (m) => m.kind === 'answer' && m.state === 'page');
+    const shown = await openWindow(page, await windowState(page));
+    await shown.waitForFunction(() => getComputedStyle(document.getElementById('name')).color === 'rgb(1, 2, 3)');
+    assert.deepEqual(
+      await shown.evaluate(() => [location.href, document.getElementById('name').textContent, document.getElementById('next').href, document.getElementById('query').textContent]),
+      [`${ORIGIN}${REPORT_CARDS}`, 'José García', `${ORIGIN}/school/print/next.php?p=2`, '?modname=Grades/ReportCards.php&modfunc=save&_ROSARIO_PDF=true'],
+    );
+    assert.equal(posts(await settled(page, requests), REPORT_CARDS).length, 1);
+
+    // Post/redirect/get: the result the server sends the form on to is shown from the one fetch, at its address.
+    const prg = await portal({
+      redirects: true,
+      answers: {
+        [`POST ${TRANSCRIPTS}`]: () => ({ status: 303, headers: { location: at }, body: '' }),
+        [`GET ${at}`]: () => ({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<!doctype html><title>Result</title><p id="once">Single-use result</p>' }),
+      },
+    });
+    await prg.page.goto(`${ORIGIN}/students`);
+    await prg.page.click('#transcripts');
+    await until(prg.page, (m) => m.kind === 'answer' && m.state === 'page');
+    const result = await windowState(prg.page);
+    assert.equal(result.url, `${ORIGIN}${at}`);
+    assert.match(result.html, /Single-use result/);
+    const seen = await settled(prg.page, prg.requests);
+    assert.deepEqual([posts(seen, TRANSCRIPTS).length, seen.filter((r) => r.path === at).length], [1, 1], 'posted once, the result fetched once');
+  });
+
+  it('an answer that never comes: the window says so after the limit, and the files and prints the page asks for meanwhile are not held', async () => {
+    const answerMs = 1500;
+    const { page } = await portal({ pageScript: pageScriptFor(ORIGIN, { answerMs }), answers: { [`POST ${REPORT_CARDS}`]: () => 'never' } });
+    await page.goto(`${ORIGIN}/students`);
+    const start = Date.now();
+    await page.click('#create');
+    await until(page, (m) => m.kind === 'answer' && m.state === 'waiting');
+    // A file the page makes, and its print(), while the answer is awaited.
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.download = 'marks.csv';
+      a.href = URL.createObjectURL(new Blob(['Asha,91'], { type: 'text/csv' }));
+      a.click();
+      window.print();
+    });
+    await lastFile(page);
+    await until(page, (m) => m.kind === 'printPage');
+    assert.equal((await windowState(page)).state, 'waiting', 'both came while the answer was still awaited');
+    await until(page, (m) => m.kind === 'answer' && m.state === 'late', answerMs + 20_000);
+    assert.ok(Date.now() - start >= answerMs, 'never before the limit');
+    assert.deepEqual((await sentFiles(page)).map((f) => f.name), ['marks.csv']);
+  });
+
+  it("sent as the browser sends it: the page's charset (a character it lacks as &#N;), an image button's .x and .y where it was clicked, the submitter in its place among the fields, the form as it was at the submit", async () => {
+    // A windows-1252 page, as many older school systems still serve.
+    const page1252 = Buffer.from(
+      `<!doctype html><html><head><meta charset="windows-1252"><title>Print</title></head><body>
+<form id="f" action="Modules.php?modname=Grades/ReportCards.php&amp;modfunc=save&amp;_ROSARIO_PDF=true" method="post" target="_blank">
+<input name="first" value="Jos\xe9 \x80 5">
+<button name="go" id="go" value="Go on">Go</button>
+<input type="image" name="btnPrint" id="image" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" width="40" height="20" style="display:block">
+<input name="last" value="\u65e5\u672c ok&amp;more">
+<button name="later" id="later" value="1" onclick="var f = this.form; f.first.value = 'Typed'; setTimeout(function () { f.reset(); f.target = ''; f.action = 'Modules.php?modname=Elsewhere'; });">Typed, then reset</button>
+</form></body></html>`.replace(/[\u65e5\u672c]/g, (c) => `&#${c.codePointAt(0)};`),
+      'latin1',
+    );
+    const answers = { [`POST ${REPORT_CARDS}`]: () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<p>Done</p>' }) };
+    // The last: page code that resets the form, its target and action right after the click.
+    const clicks = [['#image', { x: 7, y: 5 }], ['#go', undefined], ['#later', undefined]];
+
+    // What a plain browser sends: the same page, no script, the POST made by the popup itself.
+    const plain = await browser.newContext();
+    contexts.push(plain);
+    const plainServer = schoolServer(answers);
+    await plain.route('**/*', async (route) => {
+      const request = route.request();
+      const url = new URL(request.url());
+      if (url.pathname === '/sending') return route.fulfill({ status: 200, headers: { 'content-type': 'text/html' }, body: page1252 });
+      const type = (await request.allHeaders())['content-type'] ?? '';
+      return route.fulfill(plainServer.answer({ method: request.method(), path: `${url.pathname}${url.search}`, body: request.postDataBuffer(), type }));
+    });
+    const browserPage = await plain.newPage();
+    await browserPage.goto(`${ORIGIN}/sending`);
+    for (const [selector, position] of clicks) {
+      const [popup] = await Promise.all([browserPage.waitForEvent('popup'), browserPage.click(selector, { position })]);
+      await popup.waitForLoadState();
+    }
+    const byBrowser = posts(plainServer.requests, REPORT_CARDS);
+
+    const { page, requests } = await portal({ answers: { ...answers, 'GET /sending': () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: page1252 }) } });
+    await page.goto(`${ORIGIN}/sending`);
+    for (const [selector, position] of clicks) {
+      const count = (await sent(page)).filter((m) => m.kind === 'answer' && m.state === 'page').length;
+      await page.click(selector, { position });
+      await page.waitForFunction((n) => window.__sent.filter((m) => JSON.parse(m).state === 'page').length > n, count);
+    }
+    const byScript = posts(await settled(page, requests), REPORT_CARDS);
+    assert.equal(byBrowser.length, 3);
+    const seen = (list) => list.map((r) => [r.type.split(';')[0], r.body.toString('latin1')]);
+    assert.deepEqual(seen(byScript), seen(byBrowser));
+    // What the browser sent, spelt out.
+    assert.deepEqual(seen(byBrowser)[0], ['application/x-www-form-urlencoded', 'first=Jos%E9+%80+5&btnPrint.x=7&btnPrint.y=5&last=%26%2326085%3B%26%2326412%3B+ok%26more']);
+    assert.equal(seen(byBrowser)[1][1], 'first=Jos%E9+%80+5&go=Go+on&last=%26%2326085%3B%26%2326412%3B+ok%26more');
+    assert.equal(seen(byBrowser)[2][1], 'first=Typed&last=%26%2326085%3B%26%2326412%3B+ok%26more&later=1');
+  });
+
+  it('a form in a shadow root posting into a new window is taken as any other: posted once, never again as a GET', async () => {
+    const cards = pdf(900);
+    const { page, requests } = await portal({ answers: { [`POST ${REPORT_CARDS}`]: pdfAnswer(cards, 'inline; filename="Report_Cards1.pdf"') } });
+    await page.goto(`${ORIGIN}/students`);
+    await page.evaluate((action) => {
+      const host = document.body.appendChild(document.createElement('div'));
+      host.attachShadow({ mode: 'open' }).innerHTML = `<form method="post" target="_blank" action="${action}"><input name="st_arr[]" value="8"><button id="inShadow">Create</button></form>`;
+    }, REPORT_CARDS.slice(1));
+    await page.click('#inShadow');
+    await lastFile(page);
+    assert.deepEqual((await sentFiles(page)).map((f) => f.bytes.equals(cards)), [true]);
+    const seen = await settled(page, requests);
+    assert.deepEqual(seen.filter((r) => r.path === REPORT_CARDS).map((r) => [r.method, fields(r)]), [['POST', [['st_arr[]', '8']]]]);
     assert.equal(page.popups.length, 0);
   });
 

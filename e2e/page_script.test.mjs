@@ -15,7 +15,7 @@ import { after, before, describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
-import { compilePageScript, OUTPUT, pageScriptFor } from '../scripts/build-page-script.mjs';
+import { compilePageScript, compileWindowScript, OUTPUT, pageScriptFor, WINDOW_OUTPUT, windowScript } from '../scripts/build-page-script.mjs';
 import { launchChromium } from './browser.mjs';
 
 const ORIGIN = 'https://erp.example-school.org';
@@ -289,7 +289,7 @@ describe('the page script in chromium', () => {
   after(async () => {
     await browser?.close();
     console.log(
-      `page script: ${figures.bytes} bytes as injected; installs in ${figures.install}; ` +
+      `page script: ${figures.bytes} bytes as injected (${figures.windowBytes} with a window's close()); installs in ${figures.install}; ` +
         `a 3 MB file in ${figures.chunks} chunks, handed over in ${figures.handoverMs} ms, longest task ${figures.longestTaskMs} ms ` +
         `(long tasks are those of 50 ms or more); two 3 MB files in a row: ${figures.twoFiles}; ` +
         `40 ID cards with ${Math.round(photo.length / 1024)} KB photos: ${figures.cards}; ` +
@@ -513,10 +513,12 @@ describe('the page script in chromium', () => {
 
   after(() => Promise.all(contexts.map((c) => c.close().catch(() => {}))));
 
-  it('is the committed build of its source, and under 24 KB', () => {
+  it('is the committed build of its source, and under 24 KB, in a window above the portal too (with its close())', () => {
     assert.equal(readFileSync(OUTPUT, 'utf8'), compilePageScript(), 'run npm run build:page-script');
+    assert.equal(readFileSync(WINDOW_OUTPUT, 'utf8'), compileWindowScript(), 'run npm run build:page-script');
     figures.bytes = Buffer.byteLength(script);
-    assert.ok(figures.bytes < 24 * 1024, `${figures.bytes} bytes`);
+    figures.windowBytes = Buffer.byteLength(windowScript() + script);
+    assert.ok(figures.windowBytes < 24 * 1024, `${figures.windowBytes} bytes`);
   });
 
   it('installs once, in the portal only, and adds nothing the page can see', async () => {
@@ -548,19 +550,25 @@ describe('the page script in chromium', () => {
     const fresh = await (await browser.newContext()).newPage();
     await portal(fresh.context());
     await fresh.goto(`${ORIGIN}/print`);
-    const times = { script: [], eval: [] };
-    for (const how of ['script', 'eval']) {
+    // Also in a window above the portal (its close() first), and in a frame of the portal's (which hands itself to the top frame's).
+    const times = { script: [], eval: [], window: [], frame: [] };
+    for (const how of ['script', 'eval', 'window', 'frame']) {
       for (let i = 0; i < 5; i++) {
         await fresh.reload();
         times[how].push(
           await fresh.evaluate(
-            ([s, byEval]) => {
+            ([s, w, how]) => {
+              let into = document;
+              if (how === 'frame') {
+                document.head.appendChild(document.createElement('script')).text = s;
+                into = document.body.appendChild(document.createElement('iframe')).contentDocument;
+              }
               const t = performance.now();
-              if (byEval) (0, eval)(s);
-              else document.head.appendChild(document.createElement('script')).text = s;
+              if (how === 'eval') (0, eval)(s);
+              else into.head.appendChild(into.createElement('script')).text = how === 'window' ? w + s : s;
               return performance.now() - t;
             },
-            [script, how === 'eval'],
+            [script, windowScript(), how],
           ),
         );
       }
@@ -569,7 +577,9 @@ describe('the page script in chromium', () => {
     await fresh.context().close();
     // Printed, not asserted: on a shared machine the figure follows its load.
     const median = (list) => [...list].sort((a, b) => a - b)[2].toFixed(2);
-    figures.install = `${median(times.script)} ms as the web view runs it (median of 5 page loads; the first ${times.script[0].toFixed(2)} ms), ${median(times.eval)} ms by eval`;
+    figures.install =
+      `${median(times.script)} ms as the web view runs it (median of 5 page loads; the first ${times.script[0].toFixed(2)} ms), ${median(times.eval)} ms by eval, ` +
+      `${median(times.window)} ms in a window above the portal, ${median(times.frame)} ms in a frame`;
   });
 
   it('a tap on a download link, in the page or in a shadow root, or one whose handler stops the click: the exact file, and no download of the web view', async () => {
@@ -790,7 +800,30 @@ describe('the page script in chromium', () => {
     record('show-page', 'An HTML blob the page opened (a link to it, window.open, a navigation the app asked about): shown as a page.', await raw(page));
   });
 
-  it('a blank window the page then sends somewhere: a file of its own is saved, a page replaces the portal page', async () => {
+  it('an HTML blob a link aims at a named frame shows in that frame, as in the browser; the portal page stays and nothing is shown in its place', async () => {
+    const page = await open('/files');
+    await quietly(page, () => {
+      const frame = document.createElement('iframe');
+      frame.name = 'preview';
+      document.body.append(frame);
+      const link = (id, target, body, type) => {
+        const a = document.createElement('a');
+        Object.assign(a, { id, target, textContent: id, href: URL.createObjectURL(new Blob([body], { type })) });
+        document.body.append(a);
+      };
+      link('toFrame', 'preview', '<title>Timetable</title><p id="shown">Week 3</p>', 'text/html');
+      // A PDF aimed at the frame is still a file: the web view shows none.
+      link('pdfToFrame', 'preview', '%PDF-1.4 timetable', 'application/pdf');
+    });
+    await page.click('#toFrame');
+    await page.frame({ name: 'preview' }).waitForSelector('#shown');
+    await page.click('#pdfToFrame');
+    await until(page, 1);
+    assert.deepEqual((await sent(page)).map((m) => m.kind), ['file']);
+    assert.equal(page.url(), `${ORIGIN}/files`);
+  });
+
+  it('a blank window the page then sends somewhere: a file of its own is saved, a page opens in a window above the portal', async () => {
     const page = await open('/files');
     // A report made after the window was opened (so a popup blocker lets it through), then shown in it
     // (its address kept until the frame has loaded it: the script reads it from there).
@@ -803,8 +836,13 @@ describe('the page script in chromium', () => {
     const [file] = await sentFiles(page);
     assert.deepEqual([file.name, file.type, file.bytes.length], ['', 'application/pdf', 300]);
     assert.equal(await quietly(page, () => document.querySelectorAll('iframe').length), 0, 'the hidden frame is gone');
-    // A page of the portal's: the portal's own web view goes there, as a new page.
-    await Promise.all([page.waitForURL(`${ORIGIN}/blank`), quietly(page, () => { window.open('').location = '/blank'; })]);
+    // A page of the portal's: a window above the portal loads it; the portal's page stays.
+    await quietly(page, () => {
+      window.open('').location = '/blank';
+    });
+    await until(page, 2);
+    const { kind, state, url } = (await sent(page))[1];
+    assert.deepEqual([kind, state, url, page.url()], ['answer', 'load', `${ORIGIN}/blank`, `${ORIGIN}/files`]);
     assert.deepEqual(page.popups, []);
   });
 

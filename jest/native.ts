@@ -167,9 +167,9 @@ export const printDialog = {
 };
 
 /** A message from a page over the web view's bridge; `url` is the sender's origin. */
-export function pageSends(data: unknown, url: string) {
+export function pageSends(data: unknown, url: string, view = nativeWebView()) {
   act(() => {
-    nativeWebView().props.onMessage({
+    view.props.onMessage({
       nativeEvent: { url, data: typeof data === 'string' ? data : JSON.stringify(data), canGoBack: false, canGoForward: false, loading: false, title: '', target: 1 },
     });
   });
@@ -203,6 +203,21 @@ export function nativeWebView(): ReactTestInstance {
   return views[0];
 }
 
+/** The portal's web view, with windows open above it (they come after it). */
+export function portalWebView(): ReactTestInstance {
+  return nativeWebViews()[0];
+}
+
+/** The web views of the windows above the portal, the top one last. */
+export function windowWebViews(): ReactTestInstance[] {
+  return nativeWebViews().slice(1);
+}
+
+/** What each window's web view was given to load first: an address, or a page at its address. */
+export function windowSources(): string[] {
+  return windowWebViews().map(({ props: { newSource } }) => (newSource.html === undefined ? newSource.uri : `${newSource.baseUrl} (as it came)`));
+}
+
 let lock = 0;
 /**
  * The page asks to navigate; returns the decision sent back to the native side.
@@ -211,10 +226,11 @@ let lock = 0;
 export function requestNavigation(
   url: string,
   { isTopFrame = true, hasGesture = true }: { isTopFrame?: boolean; hasGesture?: boolean } = {},
+  view = nativeWebView(),
 ): boolean {
   const lockIdentifier = ++lock;
   act(() => {
-    nativeWebView().props.onShouldStartLoadWithRequest({
+    view.props.onShouldStartLoadWithRequest({
       nativeEvent: { url, lockIdentifier, navigationType: 'other', canGoBack: false, isTopFrame, hasGesture },
     });
   });
@@ -225,17 +241,17 @@ export function requestNavigation(
   return calls[0][0];
 }
 
-function navigationEvent(url: string, canGoBack: boolean) {
+function navigationEvent(url: string, canGoBack: boolean, title = '', target = 1) {
   return {
-    nativeEvent: { url, canGoBack, canGoForward: false, loading: false, title: '', target: 1 },
+    nativeEvent: { url, canGoBack, canGoForward: false, loading: false, title, target },
   };
 }
 
-/** The native side reports a page load (or a history update) with its canGoBack. */
-export function reportNavigation(url: string, canGoBack: boolean) {
+/** The native side reports a page load (or a history update) with its canGoBack (and the page's title, the view's tag). */
+export function reportNavigation(url: string, canGoBack: boolean, view = nativeWebView(), { title = '', target = 1 } = {}) {
   act(() => {
-    nativeWebView().props.onLoadingStart(navigationEvent(url, canGoBack));
-    nativeWebView().props.onLoadingFinish(navigationEvent(url, canGoBack));
+    view.props.onLoadingStart(navigationEvent(url, canGoBack, title, target));
+    view.props.onLoadingFinish(navigationEvent(url, canGoBack, title, target));
   });
 }
 
@@ -244,10 +260,10 @@ export function reportNavigation(url: string, canGoBack: boolean) {
  * by default on the user's tap, as onCreateWindow reports it (absent: an
  * unpatched library's event, which has no such key).
  */
-export function requestWindow(targetUrl: string, isUserGesture: boolean | 'absent' = true) {
+export function requestWindow(targetUrl: string, isUserGesture: boolean | 'absent' = true, view = nativeWebView()) {
   const nativeEvent = isUserGesture === 'absent' ? { targetUrl } : { targetUrl, isUserGesture };
   act(() => {
-    nativeWebView().props.onOpenWindow({ nativeEvent });
+    view.props.onOpenWindow({ nativeEvent });
   });
 }
 

@@ -353,6 +353,7 @@ try {
     after.indexOf('updateDocumentStartScript()') >= 0 && after.indexOf('updateDocumentStartScript()') < after.indexOf('loadSource('),
     'registered before the source loads (onAfterUpdateTransaction)',
   );
+  check(/it\.hasKey\("uri"\)\) it\.getString\("uri"\) else if \(it\.hasKey\("baseUrl"\)\) it\.getString\("baseUrl"\)/.test(after), "for a page given as HTML (a form's answer in its window), its base address's origin");
 
   // The portal's links open the app: exactly one verified filter, for the
   // portal's own pages on its host.

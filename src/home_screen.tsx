@@ -9,6 +9,8 @@ import { monotonicClock, type Clock } from './clock';
 import { LoadingCover } from './loading_cover';
 import { MessageBar, type MessageAction } from './message_bar';
 import { PortalWebView, type FilesWaiting, type PortalWebViewHandle, type WebViewNavigation } from './portal';
+import { PortalWindow, type PortalWindowHandle } from './portal/portal_window';
+import { MAX_WINDOWS, type WindowContent, type WindowRequest } from './portal/windows';
 import { NewsCardSkelton } from './shimmer_effect/skeleton';
 
 // The placeholder covers the portal for this long, however far the page has got.
@@ -16,6 +18,11 @@ export const LOADING_MS = 5000;
 const PLACEHOLDER_CARDS = 7;
 const PLACEHOLDER_GAP = 16;
 const OPEN_FILE_LABEL = 'Open';
+
+export const WINDOWS_FULL_MESSAGE = `Only ${MAX_WINDOWS} windows can be open: the new one took the place of the last`;
+
+/** A window above the portal; `key` names a form's, whose answer may still come. */
+type OpenWindow = { id: number; key: string | null; content: WindowContent };
 
 /** "2 more files saved" once one of them is open, else "2 files saved". */
 function filesWaitingText({ count, more }: FilesWaiting): string {
@@ -68,6 +75,43 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
   const lastLoadFailed = useRef(false);
   // The renderer died too often and the dead view was left in place.
   const gaveUpOnRenderer = useRef(false);
+  // The windows above the portal, the top one last; the portal stays as it was beneath them.
+  const [windows, setWindows] = useState<OpenWindow[]>([]);
+  const openWindows = useRef<OpenWindow[]>([]);
+  const windowHandles = useRef(new Map<number, PortalWindowHandle>());
+  const nextWindow = useRef(0);
+  // Forms' windows the user closed (or that gave way) before their answer came: it shows nowhere.
+  const closedKeys = useRef(new Set<string>());
+  const setOpenWindows = useCallback((next: OpenWindow[]) => {
+    for (const gone of openWindows.current) if (gone.key !== null && !next.includes(gone)) closedKeys.current.add(gone.key);
+    openWindows.current = next;
+    setWindows(next);
+  }, []);
+  const registerWindow = useCallback((id: number, handle: PortalWindowHandle | null) => {
+    if (handle) windowHandles.current.set(id, handle);
+    else windowHandles.current.delete(id);
+  }, []);
+  const closeWindow = useCallback((id: number) => setOpenWindows(openWindows.current.filter((w) => w.id !== id)), [setOpenWindows]);
+  const onWindow = useCallback(
+    ({ key, content }: WindowRequest) => {
+      const current = openWindows.current;
+      if (key !== null) {
+        if (closedKeys.current.has(key)) return;
+        const known = current.find((w) => w.key === key);
+        if (known !== undefined) {
+          setOpenWindows(content === null ? current.filter((w) => w !== known) : current.map((w) => (w === known ? { ...known, content } : w)));
+          return;
+        }
+      }
+      if (content === null) return;
+      const opened = { id: ++nextWindow.current, key, content };
+      if (current.length < MAX_WINDOWS) return setOpenWindows([...current, opened]);
+      // Past the bound the newest takes the top one's place, so those nearer the portal stay as they were.
+      setOpenWindows([...current.slice(0, MAX_WINDOWS - 1), opened]);
+      setMessage(({ count }) => ({ text: WINDOWS_FULL_MESSAGE, count: count + 1 }));
+    },
+    [setOpenWindows],
+  );
 
   useImperativeHandle(
     ref,
@@ -75,6 +119,8 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
       openLink: (url: string) => {
         // The link takes the place of a page that failed: no reload of it on return.
         lastLoadFailed.current = false;
+        // The page the link opens is the portal's, in sight.
+        setOpenWindows([]);
         if (gaveUpOnRenderer.current) {
           gaveUpOnRenderer.current = false;
           rebuild(url);
@@ -83,7 +129,7 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
         }
       },
     }),
-    [rebuild],
+    [rebuild, setOpenWindows],
   );
 
   useEffect(
@@ -98,6 +144,12 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      // A window above the portal: back in its own history, then it closes; the exit message waits for the portal.
+      const top = openWindows.current.at(-1);
+      if (top !== undefined) {
+        if (!windowHandles.current.get(top.id)?.back()) closeWindow(top.id);
+        return true;
+      }
       const now = clock();
       switch (decideBackPress(canGoBack.current, now, lastBackPress.current)) {
         case 'historyBack':
@@ -113,7 +165,7 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
       }
     });
     return () => subscription.remove();
-  }, [clock]);
+  }, [clock, closeWindow]);
 
   useAppVisits({
     // Android 12+ keeps the app on a back press at the last page; a press on
@@ -147,15 +199,14 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
     canGoBack.current = state.canGoBack;
   }, []);
 
+  // The files a web view saved and no viewer was opened for: its next one opens from the bar.
+  const onFilesWaitingIn = useCallback((waiting: FilesWaiting | null, openNext: () => void) => {
+    if (waiting === null) return;
+    const action = { label: OPEN_FILE_LABEL, onPress: openNext };
+    setMessage(({ count }) => ({ text: filesWaitingText(waiting), action, count: count + 1 }));
+  }, []);
   const openNextFile = useCallback(() => controller.current?.openNextFile(), []);
-  const onFilesWaiting = useCallback(
-    (waiting: FilesWaiting | null) => {
-      if (waiting === null) return;
-      const action = { label: OPEN_FILE_LABEL, onPress: openNextFile };
-      setMessage(({ count }) => ({ text: filesWaitingText(waiting), action, count: count + 1 }));
-    },
-    [openNextFile],
-  );
+  const onFilesWaiting = useCallback((waiting: FilesWaiting | null) => onFilesWaitingIn(waiting, openNextFile), [onFilesWaitingIn, openNextFile]);
 
   const onFileNotSaved = useCallback((text: string) => setMessage(({ count }) => ({ text, count: count + 1 })), []);
 
@@ -192,7 +243,7 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
           {/* Loads from the first frame; hidden in place, never rebuilt, by the placeholder. */}
           <View
             style={[styles.content, isLoading && styles.hidden]}
-            importantForAccessibility={isLoading ? 'no-hide-descendants' : 'auto'}
+            importantForAccessibility={isLoading || windows.length > 0 ? 'no-hide-descendants' : 'auto'}
           >
             <PortalWebView
               key={webView.generation}
@@ -204,9 +255,23 @@ export function HomeScreen({ clock = monotonicClock, startUrl, ref }: Props) {
               onLoadFailed={onLoadFailed}
               onFilesWaiting={onFilesWaiting}
               onFileNotSaved={onFileNotSaved}
+              onWindow={onWindow}
             />
           </View>
           {isLoading && <Placeholder />}
+          {windows.map((w, i) => (
+            <PortalWindow
+              key={w.id}
+              id={w.id}
+              register={registerWindow}
+              content={w.content}
+              covered={i < windows.length - 1}
+              onClose={closeWindow}
+              onWindow={onWindow}
+              onFilesWaiting={onFilesWaitingIn}
+              onFileNotSaved={onFileNotSaved}
+            />
+          ))}
           <MessageBar text={message.text} showCount={message.count} action={message.action} />
         </View>
       </KeyboardAvoidingView>

@@ -76,8 +76,16 @@ export function openInOtherApp(url: string, load: LoadInPortal, from: HandOffSou
   openApp({ action: ACTION_VIEW, data: url, browsable: true }).catch(() => {});
 }
 
-/** What a page asks for with target="_blank" or window.open(): nothing at all without a tap. */
-export function openWindow(request: OpenWindowRequest, load: LoadInPortal): void {
+/** Opens a page in a new window above the portal. */
+export type OpenInWindow = (url: string) => void;
+
+/**
+ * What a page asks for with target="_blank" or window.open(): nothing at all
+ * without a tap; a web page (another site's too: a payment gateway) in a new
+ * window of its own, in the user's session; another app's address in that app,
+ * its fallback page in the new window. Every new window's address is routed here.
+ */
+export function openWindow(request: OpenWindowRequest, inWindow: OpenInWindow): void {
   if (!mayOpenWindow(request)) return;
   const url = request.targetUrl;
   switch (decideNavigation(url)) {
@@ -86,13 +94,13 @@ export function openWindow(request: OpenWindowRequest, load: LoadInPortal): void
       if (isSignInPage(url)) return openCustomTab(url);
       // An empty or about:blank window is one the page writes into itself:
       // there is nothing to load for it.
-      loadIfAllowed(url, load);
+      loadIfAllowed(url, inWindow);
       return;
     case 'prevent':
       return;
     case 'handOff':
       // A window opened on a tap is the page's own, whichever frame opened it.
-      openInOtherApp(url, load, { isTopFrame: true });
+      openInOtherApp(url, inWindow, { isTopFrame: true });
       return;
   }
 }

@@ -7,6 +7,8 @@ import { Directory, File, Paths } from '../../modules/portal-native/files';
 import type { FileDownloadRequest } from './events';
 import { APP_NAME, PORTAL_HOST } from './navigation_rule';
 import {
+  ANSWER_STATES,
+  type AnswerMessage,
   CHUNK_CHARS,
   baseType,
   fileNameFor,
@@ -97,6 +99,7 @@ const SHAPES = {
   printDocument: ['app', 'kind', 'id', 'title', 'index', 'count', 'data', 'activated'],
   showPage: ['app', 'kind', 'url'],
   notSent: ['app', 'kind', 'reason', 'url', 'at', 'status'],
+  answer: ['app', 'kind', 'id', 'state', 'url', 'html'],
 } as const;
 const MAX_URL_CHARS = 8192;
 
@@ -115,6 +118,11 @@ export function parsePageMessage(text: unknown): PageMessage | null {
   if (typeof m !== 'object' || m === null || Array.isArray(m) || m.app !== TAG) return null;
   if (typeof m.kind !== 'string' || !Object.hasOwn(SHAPES, m.kind) || !hasExactly(m, SHAPES[m.kind as keyof typeof SHAPES])) return null;
   if (m.kind === 'showPage') return typeof m.url === 'string' && m.url.length <= 2048 ? (m as ShowPageMessage) : null;
+  if (m.kind === 'answer') {
+    const state = ANSWER_STATES.includes(m.state as AnswerMessage['state']);
+    const fine = typeof m.id === 'string' && ID.test(m.id) && typeof m.url === 'string' && m.url.length <= MAX_URL_CHARS && typeof m.html === 'string';
+    return state && fine ? (m as AnswerMessage) : null;
+  }
   if (m.kind === 'notSent') {
     const address = (url: unknown) => typeof url === 'string' && url.length <= MAX_URL_CHARS;
     const reason = NOT_SENT_REASONS.includes(m.reason as NotSentMessage['reason']);
@@ -217,7 +225,7 @@ export async function openFile(file: File, type: string) {
 }
 
 /** A job name for Android's print queue (and the PDF "Save as" offers). */
-function jobName(title: string): string {
+export function jobName(title: string): string {
   return visibleText(title).trim().slice(0, 100) || APP_NAME;
 }
 
@@ -236,6 +244,8 @@ export type PageSide = {
   saved(file: File, type: string, activated: boolean): void;
   /** A file the page could not hand over: to the download manager, or the user is told why not. */
   notSent(m: NotSentMessage): void;
+  /** The window of a form posted into a new window, as it goes. */
+  answer(m: AnswerMessage): void;
 };
 
 type Transfer = { type: string; name: string; size: number; count: number; next: number; bytes: number; activated: boolean; part: File; at: number };
@@ -396,6 +406,8 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
         return;
       case 'notSent':
         return page.notSent(m);
+      case 'answer':
+        return page.answer(m);
     }
   };
 }

@@ -87,7 +87,29 @@ export type NotSentMessage = {
   status: number;
 };
 
-export type PageMessage = FileChunkMessage | PrintPageMessage | PrintDocumentMessage | ShowPageMessage | NotSentMessage;
+/**
+ * A form posted into a new window, as that window goes: 'waiting' as it is
+ * sent; then 'page', its answer page (`html`, decoded) to show at its own
+ * address `url`; 'load', an address to load there by GET (the answer could
+ * not be read); 'late', no answer within ANSWER_MS; or 'done', the answer was
+ * a file (or not to be shown), and the window has nothing to show.
+ */
+export const ANSWER_STATES = ['waiting', 'page', 'load', 'late', 'done'] as const;
+export type AnswerMessage = {
+  app: typeof MESSAGE_TAG;
+  kind: 'answer';
+  id: string;
+  state: (typeof ANSWER_STATES)[number];
+  url: string;
+  html: string;
+};
+/** A form's answer that has not come (or stopped coming) for this long ends. */
+export const ANSWER_MS = 60_000;
+
+/** close() in a window the app shows above the portal, from a page of any site. */
+export type CloseWindowMessage = { app: typeof MESSAGE_TAG; kind: 'closeWindow' };
+
+export type PageMessage = FileChunkMessage | PrintPageMessage | PrintDocumentMessage | ShowPageMessage | NotSentMessage | AnswerMessage;
 
 /** What the app calls on the page script's handle (window[PAGE_HANDLE]). */
 export type PageHandle = {

@@ -5,7 +5,7 @@ import { WebView } from 'react-native-webview';
 import { LoadingCover } from '../loading_cover';
 import { useNotificationBridge } from '../notifications';
 import { TEAL } from '../theme';
-import { downloadWithManager } from '../../modules/portal-native';
+import { downloadWithManager, printWebView } from '../../modules/portal-native';
 import {
   type FileDownloadEvent,
   type FileDownloadRequest,
@@ -21,13 +21,15 @@ import {
 } from './events';
 import { openCustomTab } from './custom_tab';
 import { openInOtherApp, openWindow } from './links';
-import { decideNavigation, PORTAL_HOST, PORTAL_START_URL } from './navigation_rule';
-import { createPageMessageHandler, isPortalAddress, isPortalFile, notSentText, takesDownload } from './page_files';
-import { PAGE_HANDLE as HANDLE, MESSAGE_TAG, type PageHandle } from './page_protocol';
+import { decideNavigation, isHttpAddress, PORTAL_HOST, PORTAL_START_URL } from './navigation_rule';
+import { createPageMessageHandler, isPortalAddress, isPortalFile, jobName, notSentText, takesDownload } from './page_files';
+import { type AnswerMessage, PAGE_HANDLE as HANDLE, MESSAGE_TAG, type PageHandle } from './page_protocol';
 import { pageScript } from './page_script.generated';
 import { createSavedFiles, type FilesWaiting } from './saved_files';
 import { isSignInCallback, opensInCustomTab, signInAnswerScript } from './sign_in';
 import { isRefusedSite } from './web_address';
+import { WINDOW_SCRIPT } from './window_script.generated';
+import type { WindowContent, WindowRequest } from './windows';
 
 // Every navigation reaches our own rule; the library's origin filter would
 // otherwise hand non-web schemes to the phone itself, and warn when it cannot.
@@ -67,6 +69,33 @@ function toManager({ contentDisposition = '', mimeType = '', contentLength = -1,
   if (target !== undefined) downloadWithManager(target, url, contentDisposition, mimeType, contentLength, cookies).catch(() => {});
 }
 
+// close() in a window's page, as the window script sends it.
+const CLOSE_WINDOW = JSON.stringify({ app: MESSAGE_TAG, kind: 'closeWindow' });
+
+/**
+ * What a form's window is to show next. Its answer page is shown at its own
+ * address only where that is the portal's (a page claiming another site's
+ * address would run as that site); another site's is loaded there, a GET.
+ */
+function windowContent({ state, url, html }: AnswerMessage): WindowContent | null {
+  const page = isHttpAddress(url) && decideNavigation(url) === 'navigate' && !isRefusedSite(url);
+  switch (state) {
+    case 'waiting':
+      return { kind: 'waiting', url: isPortalAddress(url) ? url : '' };
+    case 'late':
+      return { kind: 'late', url: isPortalAddress(url) ? url : '' };
+    case 'page':
+      if (isPortalAddress(url)) return { kind: 'page', url, html };
+      return page ? { kind: 'address', url } : null;
+    case 'load':
+      return page ? { kind: 'address', url } : null;
+    case 'done':
+      return null;
+  }
+}
+// Each web view's forms are told apart by it.
+let webViews = 0;
+
 /** A script that navigates the page itself, so the load is a new history entry. */
 function navigateScript(url: string): string {
   return `window.location.assign(${JSON.stringify(url)});true;`;
@@ -82,13 +111,15 @@ export type PortalWebViewHandle = {
   openNextFile: () => void;
   /** Offers the saved files no viewer was opened for again, if any wait. */
   offerWaitingFiles: () => void;
+  /** Prints the page as it shows (Android's print dialog), titled `title`. */
+  print: (title: string) => void;
 };
 
 // The library's own load, by a change of source. The prop is compared by
 // value, so the same address again is told apart by a GET that changes nothing.
-type Source = { uri: string; method?: 'GET' };
+type Source = { uri: string; method?: 'GET' } | { html: string; baseUrl: string };
 function sourceFor(url: string, previous: Source): Source {
-  if (previous.uri !== url) return { uri: url };
+  if (!('uri' in previous) || previous.uri !== url) return { uri: url };
   return previous.method === undefined ? { uri: url, method: 'GET' } : { uri: url };
 }
 
@@ -105,17 +136,26 @@ export type PortalWebViewProps = {
   onFilesWaiting?: (waiting: FilesWaiting | null) => void;
   /** A file the app could not save, and why, for the user. */
   onFileNotSaved?: (text: string) => void;
+  /** A page shown as it came (a form's answer) at its own address, in place of `startUrl`. */
+  startPage?: { url: string; html: string };
+  /** The page opens a window, or a form's window goes on; without it, a new window's page loads here. */
+  onWindow?: (request: WindowRequest) => void;
+  /** This web view is a window above the portal: its page's close() closes it. */
+  onClose?: () => void;
 };
 
 /** The portal, with its settings fixed for the life of the view. */
 export const PortalWebView = memo(
   forwardRef<PortalWebViewHandle, PortalWebViewProps>(function PortalWebView(
-    { startUrl = PORTAL_START_URL, onNavigationStateChange, onRenderProcessGone, onLoad, onLoadFailed, onFilesWaiting, onFileNotSaved },
+    { startUrl = PORTAL_START_URL, onNavigationStateChange, onRenderProcessGone, onLoad, onLoadFailed, onFilesWaiting, onFileNotSaved, startPage, onWindow, onClose },
     ref,
   ) {
     const webView = useRef<WebView>(null);
     // The first page, for the life of this view; later only the library's own loads change it.
-    const [source, setSource] = useState<Source>(() => ({ uri: startUrl }));
+    const [source, setSource] = useState<Source>(() => (startPage ? { html: startPage.html, baseUrl: startPage.url } : { uri: startUrl }));
+    // The web view's own tag, as its events carry it: what the app's printing needs.
+    const viewTag = useRef<number | undefined>(undefined);
+    const [instance] = useState(() => ++webViews);
     // A page has finished loading here, and the last load did not fail: the page
     // can be sent on by script. Before that (or over an error page) Chromium
     // ignores a script's navigation while the browser's own load is under way,
@@ -139,6 +179,20 @@ export const PortalWebView = memo(
     // The latest callback, so the saved files outlive a change of it.
     const filesWaiting = useRef(onFilesWaiting);
     filesWaiting.current = onFilesWaiting;
+    const windowAsked = useRef(onWindow);
+    windowAsked.current = onWindow;
+    const closeAsked = useRef(onClose);
+    closeAsked.current = onClose;
+    // A new window's page: above the portal, or, with no one to show windows, here.
+    const openNew = useCallback(
+      (url: string) => {
+        const ask = windowAsked.current;
+        if (ask === undefined) return load(url);
+        // The window's first load is the library's own, which no navigation rule sees.
+        if (!isRefusedSite(url)) ask({ key: null, content: { kind: 'address', url } });
+      },
+      [load],
+    );
     const fileNotSaved = useRef(onFileNotSaved);
     fileNotSaved.current = onFileNotSaved;
     const savedFiles = useMemo(() => createSavedFiles(() => performance.now(), (waiting) => filesWaiting.current?.(waiting)), []);
@@ -162,6 +216,9 @@ export const PortalWebView = memo(
         open: load,
         openNextFile: savedFiles.openNext,
         offerWaitingFiles: savedFiles.offerAgain,
+        print: (title: string) => {
+          if (viewTag.current !== undefined) printWebView(viewTag.current, jobName(title)).catch(() => {});
+        },
       }),
       [load, savedFiles],
     );
@@ -179,6 +236,7 @@ export const PortalWebView = memo(
             load(url);
           },
           saved: savedFiles.saved,
+          answer: (m) => windowAsked.current?.({ key: `${instance}:${m.id}`, content: windowContent(m) }),
           notSent: (m) => {
             const request = asked.current.get(m.url);
             asked.current.delete(m.url);
@@ -191,16 +249,25 @@ export const PortalWebView = memo(
             }
           },
         }),
-      [load, savedFiles],
+      [load, savedFiles, instance],
     );
     // window.schoolApp, where the school's build has notifications.
     const injectIntoTop = useCallback((script: string) => webView.current?.injectJavaScript(script), []);
     const bridge = useNotificationBridge(injectIntoTop);
     // Joined once, not on every render: the page script alone is some 15 KB.
-    const scripts = useMemo(() => (bridge.script === null ? PAGE_SCRIPT : PAGE_SCRIPT + bridge.script), [bridge.script]);
+    const isWindow = onClose !== undefined;
+    const scripts = useMemo(() => {
+      const page = isWindow ? WINDOW_SCRIPT + PAGE_SCRIPT : PAGE_SCRIPT;
+      return bridge.script === null ? page : page + bridge.script;
+    }, [bridge.script, isWindow]);
     // The event's target is the web view's own tag, which the app's printing needs.
     const onMessage = useCallback(
       ({ nativeEvent }: WebViewMessageEvent) => {
+        // A window's close(). Any frame of it may ask, as a browser lets any frame call top.close().
+        if (nativeEvent.data === CLOSE_WINDOW) {
+          closeAsked.current?.();
+          return;
+        }
         onPageMessage(nativeEvent as typeof nativeEvent & { target?: number });
         bridge.onMessage(nativeEvent);
       },
@@ -246,9 +313,9 @@ export const PortalWebView = memo(
         const request = nativeEvent as OpenWindowRequest;
         // Without the user's tap, a window opens nothing: no page, no app, no file.
         if (!mayOpenWindow(request)) return;
-        if (!saveBlob(request.targetUrl)) openWindow(request, load);
+        if (!saveBlob(request.targetUrl)) openWindow(request, openNew);
       },
-      [load, saveBlob],
+      [openNew, saveBlob],
     );
 
     // The web view's own downloads. The portal's are asked of its page first:
@@ -259,6 +326,8 @@ export const PortalWebView = memo(
     const onFileDownload = useCallback(({ nativeEvent }: FileDownloadEvent) => {
       const request = nativeEvent as FileDownloadRequest;
       const { downloadUrl } = request;
+      // A window opened onto a file has no page to show: it closes, as a browser's tab does.
+      if (!pageLoaded.current) closeAsked.current?.();
       if (!isPortalFile(downloadUrl, lastUrl.current)) return toManager(request, downloadUrl);
       asked.current.delete(downloadUrl);
       asked.current.set(downloadUrl, request);
@@ -272,6 +341,7 @@ export const PortalWebView = memo(
     }, [onLoad]);
     const onNavigation = useCallback(
       (state: WebViewNavigation) => {
+        viewTag.current = (state as WebViewNavigation & { target?: number }).target ?? viewTag.current;
         lastUrl.current = state.url;
         onNavigationStateChange(state);
       },

@@ -57,13 +57,18 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel, de
     return fetch(url).then((response) => response.blob()).catch(() => null);
   }
 
-  /** Sends the file, or asks the app to show an HTML page the page opened. */
-  function deliver(blob: Blob | null, name: string, activated: boolean, opensPage: boolean) {
+  /** Sends the file, or shows an HTML page the page opened: in the frame it was aimed at (`into`), else by the app. */
+  function deliver(blob: Blob | null, name: string, activated: boolean, opensPage: boolean, into: Window | null = null) {
     if (blob === null) return undefined;
     // Opened, HTML is a page; as a download (an attachment, a download link) a file like any other.
     if (opensPage && baseType(blob.type) === 'text/html') {
       const url = win.URL.createObjectURL(blob);
       win.setTimeout(() => win.URL.revokeObjectURL(url), SHOW_MS);
+      try {
+        if (into !== null) return into.location.assign(url);
+      } catch {
+        // The frame has gone, or is another site's now: shown as a page, as with no frame.
+      }
       return channel.post({ kind: 'showPage', url });
     }
     // Not to be had again from anywhere: the user is told.
@@ -73,8 +78,27 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel, de
     return channel.file(blob, name.slice(0, 1000), blob.type.slice(0, 256), activated);
   }
   /** In the order the page asked: each file waits for those before it. */
-  const handOver = (file: Promise<Blob | null>, name: string, activated: boolean, opensPage: boolean) =>
-    channel.enqueue(() => file.then((blob) => deliver(blob, name, activated, opensPage)));
+  const handOver = (file: Promise<Blob | null>, name: string, activated: boolean, opensPage: boolean, into: Window | null = null) =>
+    channel.enqueue(() => file.then((blob) => deliver(blob, name, activated, opensPage, into)));
+
+  /** The frame a link is aimed at by its name (the browser looks through the whole page, frames of frames too), if any. */
+  function frameNamed(name: string): Window | null {
+    if (name === '' || name.startsWith('_')) return null;
+    const look = (w: Window, depth: number): Window | null => {
+      for (let i = 0; i < w.frames.length && depth < 4; i++) {
+        try {
+          const frame = w.frames[i];
+          if (frame.name === name) return frame;
+          const found = look(frame, depth + 1);
+          if (found !== null) return found;
+        } catch {
+          // Another site's frame: not to be looked into.
+        }
+      }
+      return null;
+    };
+    return look(win.top ?? win, 0);
+  }
 
   const isFileLink = (a: HTMLAnchorElement) => a.href.startsWith(ownBlob) || (/^data:/i.test(a.href) && a.hasAttribute('download'));
 
@@ -102,7 +126,9 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel, de
       anchor.removeAttribute('href');
       hrefs.push(() => href !== null && anchor.setAttribute('href', href));
     }
-    defer(event, () => handOver(file, name ?? '', activated, name === null), undo);
+    // A page aimed at a frame of the page (<a target="preview">) shows there, as in the browser.
+    const into = name === null ? frameNamed(anchor.target || ((win.document.querySelector('base[target]') as HTMLBaseElement | null)?.target ?? '')) : null;
+    defer(event, () => handOver(file, name ?? '', activated, name === null, into), undo);
   }
 
   const linkIn = (path: EventTarget[]) => path.find((node): node is HTMLAnchorElement => node instanceof win.HTMLAnchorElement);

@@ -1,17 +1,23 @@
 // Forms the portal's pages post into a new window: report cards, transcripts,
 // statements "for the selected students". Android's web view never offers such
 // a POST to the app (only GETs can be overridden), so the popup it makes would
-// load the answer unseen. The script sends the form itself, once, and shows
-// the answer as that window would: a file goes to the app, which opens it; a
-// page is shown in the portal's own view. Files of the portal's the web view
+// load the answer unseen. The script sends the form itself, once, and the app
+// shows that window above the portal: a file goes to the app, which opens it;
+// a page is shown there at its own address. Files of the portal's the web view
 // was to download, which the app asks for, come back the same way.
-import { baseType, MAX_FILE_BYTES, type NotSentMessage, type PageHandle } from '../page_protocol';
+import { ANSWER_MS, type AnswerMessage, baseType, CHUNK_CHARS, MAX_FILE_BYTES, type NotSentMessage, type PageHandle } from '../page_protocol';
 import { nameInAddress, readDisposition } from '../server_file';
-import type { Channel } from './channel';
+import { type Channel, newId } from './channel';
 import type { Defer } from './defer';
 import type { FileCatcher } from './files';
 
 type Submitter = HTMLButtonElement | HTMLInputElement | null;
+// The window the form opened shows what came.
+const SHOWN = 'shown';
+
+// The app's limit on a form's answer, unless the script is built with another (the browser tests).
+declare const ANSWER_WAIT_MS: number | undefined;
+const ANSWER_WAIT = ANSWER_WAIT_MS ?? ANSWER_MS;
 
 // A download this soon after a form was posted to its address is that form's answer.
 const POSTED_MS = 120_000;
@@ -60,41 +66,156 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
     }
   }
 
-  /** The form's fields (files too), encoded as the form says, posted once. */
-  function send(form: HTMLFormElement, submitter: Submitter, url: string, activated: boolean) {
-    const data = new FormData(form);
-    if (submitter?.name) data.append(submitter.name, submitter.value);
+  // Where the user clicked an image button: the browser sends it as name.x and name.y.
+  const clicks = new WeakMap<EventTarget, [number, number]>();
+  win.addEventListener(
+    'click',
+    (event) => {
+      const { target, offsetX, offsetY } = event as MouseEvent;
+      if (target instanceof win.HTMLInputElement && target.type === 'image') clicks.set(target, [Math.max(0, Math.floor(offsetX)), Math.max(0, Math.floor(offsetY))]);
+    },
+    true,
+  );
+
+  /** The form's entries as the browser makes them: the submitter's in its place in tree order where the browser can say, an image button's as .x and .y. */
+  function entries(form: HTMLFormElement, submitter: Submitter): [string, FormDataEntryValue][] {
+    const plain = Array.from(new win.FormData(form));
+    if (submitter === null) return plain;
+    const prefix = submitter.name ? `${submitter.name}.` : '';
+    const [x, y] = clicks.get(submitter) ?? [0, 0];
+    const image = submitter.type === 'image';
+    const own: [string, string][] = image ? [[`${prefix}x`, String(x)], [`${prefix}y`, String(y)]] : submitter.name ? [[submitter.name, submitter.value]] : [];
+    let placed: [string, FormDataEntryValue][] = [];
+    try {
+      // Chrome 112 and later place the submitter's entries in tree order (an image button's at 0, 0).
+      placed = Array.from(new (win.FormData as new (form: HTMLFormElement, submitter: HTMLElement) => FormData)(form, submitter));
+    } catch {
+      // An older one: the submitter's entries at the end.
+    }
+    if (placed.length !== plain.length + own.length) return [...plain, ...own];
+    return image ? placed.map(([k, v]) => (k === own[0][0] ? own[0] : k === own[1][0] ? own[1] : [k, v])) : placed;
+  }
+
+  /**
+   * The browser's URL-encoding of the fields in the form's charset (its
+   * accept-charset, else the page's): for a single-byte one (windows-1252,
+   * ISO-8859-x), a character it lacks sent as &#N;, as the browser sends it;
+   * null where the charset is UTF-8 or one it cannot do here (then UTF-8).
+   */
+  function legacyEncoded(form: HTMLFormElement, fields: [string, string][]): string | null {
+    const labels = [...form.acceptCharset.split(/[\s,]+/).filter(Boolean), doc.characterSet];
+    for (const label of labels) {
+      let bytes: Map<string, number>;
+      try {
+        const decoder = new win.TextDecoder(label);
+        if (decoder.encoding === 'utf-8') return null;
+        const chars = decoder.decode(Uint8Array.from({ length: 256 }, (_, i) => i));
+        if (chars.length !== 256 || chars.includes('\ufffd')) return null;
+        bytes = new Map(Array.from(chars, (c, i) => [c, i]));
+      } catch {
+        continue;
+      }
+      const encode = (text: string): string =>
+        Array.from(text, (c): string => {
+          const byte = bytes.get(c);
+          if (byte === undefined) return encode(`&#${c.codePointAt(0)};`);
+          if (byte === 0x20) return '+';
+          return /[A-Za-z0-9*._-]/.test(c) && byte < 0x80 ? c : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+        }).join('');
+      return fields.map(([k, v]) => `${encode(k)}=${encode(v)}`).join('&');
+    }
+    return null;
+  }
+
+  type Sending = { url: string; body: BodyInit };
+
+  /** The form's fields (files too), encoded as the form says, as they are now: what a submit now sends to `url`. */
+  function prepare(form: HTMLFormElement, submitter: Submitter, url: string): Sending {
+    const list = entries(form, submitter);
+    const data = new win.FormData();
+    for (const [key, value] of list) data.append(key, value);
     const encoding = attribute(form, submitter, 'enctype').toLowerCase();
-    const fields = Array.from(data, ([key, value]) => [key, typeof value === 'string' ? value : value.name]);
+    const fields = list.map(([key, value]): [string, string] => [key, typeof value === 'string' ? value : value.name]);
+    const legacy = encoding === 'multipart/form-data' || encoding === 'text/plain' ? null : legacyEncoded(form, fields);
     const body =
       encoding === 'multipart/form-data'
         ? data
         : encoding === 'text/plain'
           ? fields.map((field) => `${field.join('=')}\r\n`).join('')
-          : new win.URLSearchParams(fields);
-    show(fetch(url, { method: 'POST', body }), activated, url);
+          : legacy !== null
+            ? new Blob([legacy], { type: 'application/x-www-form-urlencoded' })
+            : new win.URLSearchParams(fields);
+    return { url, body };
   }
 
-  /** The body, or null when it is over the cap (read no further). */
-  async function within(response: Response): Promise<Blob | null> {
+  /** Posts the form, once, into its window. */
+  function send({ url, body }: Sending, activated: boolean) {
+    // The window opens as the form is sent; an answer that does not come, or stops coming, ends it.
+    const id = newId();
+    const window = (state: AnswerMessage['state'], at = url, html = '') => channel.post({ kind: 'answer', id, state, url: at, html });
+    window('waiting');
+    const stop = new AbortController();
+    let timer = 0;
+    let told = Date.now();
+    const alive = () => {
+      win.clearTimeout(timer);
+      timer = win.setTimeout(() => stop.abort(), ANSWER_WAIT);
+      // The app hears that the answer still comes, now and then: a window no one tells (its page left) ends by itself.
+      if (Date.now() - told > ANSWER_WAIT / 6) {
+        told = Date.now();
+        window('waiting');
+      }
+    };
+    alive();
+    const answer = fetch(url, { method: 'POST', body, signal: stop.signal });
+    show(answer, activated, { url, window, alive, late: () => stop.signal.aborted, end: () => win.clearTimeout(timer) });
+  }
+
+  /** The body, or null when it is over the cap (read no further); `alive` hears each part that comes. */
+  async function within(response: Response, alive = () => {}): Promise<Blob | null> {
     const type = response.headers.get('content-type') ?? '';
     if (Number(response.headers.get('content-length')) > MAX_FILE_BYTES) return response.body?.cancel().then(() => null) ?? null;
     if (!response.body) return new Blob([], { type });
     const reader = (response.body as ReadableStream<Uint8Array<ArrayBuffer>>).getReader();
     const parts: Uint8Array<ArrayBuffer>[] = [];
-    for (let n = 0, r; !(r = await reader.read()).done; parts.push(r.value)) {
+    for (let n = 0, r; !(r = await reader.read()).done; parts.push(r.value), alive()) {
       if ((n += r.value.length) > MAX_FILE_BYTES) return reader.cancel().then(() => null);
     }
     return new Blob(parts, { type });
   }
 
+  /** The page's text as the browser reads it: by the header's charset, else its own <meta>, else UTF-8 or, failing that, windows-1252. */
+  function decode(bytes: Uint8Array, type: string): string {
+    const head = String.fromCharCode(...bytes.subarray(0, 1024));
+    const label = /charset\s*=\s*["']?([\w.:-]+)/i.exec(type)?.[1] ?? /<meta[^>]*charset\s*=\s*["']?([\w.:-]+)/i.exec(head)?.[1];
+    try {
+      if (label) return new win.TextDecoder(label).decode(bytes);
+    } catch {
+      // A label the browser does not know: as with none.
+    }
+    try {
+      return new win.TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      return new win.TextDecoder('windows-1252').decode(bytes);
+    }
+  }
+
+  type Posted = {
+    url: string;
+    window: (state: AnswerMessage['state'], at?: string, html?: string) => void;
+    alive: () => void;
+    late: () => boolean;
+    end: () => void;
+  };
+
   /**
    * The server's answer, as the window that asked for it shows it: a file, or
-   * a page where a form (posted to `form`) asked for it. `asked`: the
-   * address of a download the web view was to make (a GET, which the
-   * download manager may make instead).
+   * a page where a form (`form`) asked for it. `asked`: the address of a
+   * download the web view was to make (a GET, which the download manager may
+   * make instead). Read whole before it joins the page's queue, so an answer
+   * that is slow to come holds no other file or print.
    */
-  function show(answer: Promise<Response>, activated: boolean, form?: string, asked?: string) {
+  function show(answer: Promise<Response>, activated: boolean, form?: Posted, asked?: string) {
     const notSent = (reason: NotSentMessage['reason'], at = '', status = 0) => (channel.post({ kind: 'notSent', reason, url: asked ?? '', at, status }), null);
     const taken = answer
       .then(async (response) => {
@@ -105,29 +226,39 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
         if (!form || attachment || !html) {
           // Not the file: an error, or a page where a file was to come (the sign-in page).
           if (!response.ok || (html && !attachment && !form)) return notSent('notFile', '', response.status);
-          const blob = await within(response);
+          const blob = await within(response, form?.alive);
           if (blob === null) return asked ? notSent('manager', response.url) : notSent('tooLarge');
           return { blob, name: name || nameInAddress(response.url), page: false };
         }
-        // A page the server sent the form on to (the sign-in page, a result): loaded at its own address, a GET.
-        if (response.redirected) return win.location.assign(response.url);
-        // Shown from a blob: of the portal's, its addresses still the server's.
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        const head = /^(\xef\xbb\xbf)?(\s|<!--[^]*?-->|<\?[^>]*>)*(<!doctype[^>]*>)?/i.exec(String.fromCharCode(...bytes.subarray(0, 2048)));
+        // The page, where the server's redirects ended too (the sign-in page, a
+        // post/redirect/get result): shown at its own address, as it came, once.
+        const bytes = await within(response, form.alive);
+        if (bytes === null) return notSent('tooLarge');
+        const text = decode(new Uint8Array(await bytes.arrayBuffer()), type);
+        if (JSON.stringify(text).length + response.url.length < CHUNK_CHARS) return form.window('page', response.url, text), SHOWN;
+        // Too long for one message: shown from a blob: of the portal's in the page itself, its addresses still the server's.
+        const head = /^(\s|<!--[^]*?-->|<\?[^>]*>)*(<!doctype[^>]*>)?/i.exec(text.slice(0, 2048));
         const at = head?.[0].length ?? 0;
         const base = `<base href="${response.url.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
-        return { blob: new Blob([bytes.subarray(0, at), base, bytes.subarray(at)], { type }), name: '', page: true };
+        return { blob: new Blob([text.slice(0, at), base, text.slice(at)], { type: 'text/html;charset=utf-8' }), name: '', page: true };
       })
       // No answer it can read (no network, a sign-in on another site the form was
-      // sent on to): the window's own address, a GET, shows what the server says.
-      // A download is left to the download manager, with no cookies when the
-      // address sends it on (to a site that does not let the portal read it).
+      // sent on to): the window's own address, a GET, shows what the server says;
+      // none in time: the window says so. A download is left to the download
+      // manager, with no cookies when the address sends it on (to a site that
+      // does not let the portal read it).
       .catch(() => {
-        if (form) return win.location.assign(form), null;
+        if (form) return form.window(form.late() ? 'late' : 'load'), SHOWN;
         const resolved = fetch(asked as string, { redirect: 'manual' }).then((r) => (r.type === 'opaqueredirect' ? '' : asked), () => asked);
         return resolved.then((at) => notSent('manager', at));
-      });
-    channel.enqueue(() => taken.then((answered) => answered && files.deliver(answered.blob, answered.name, activated, answered.page)));
+      })
+      .finally(() => form?.end());
+    taken.then((answered) => {
+      // A file or nothing to show: the window the form opened closes, as a browser's tab for a download does.
+      if (answered === SHOWN) return;
+      if (form) form.window('done');
+      if (answered) channel.enqueue(async () => files.deliver(answered.blob, answered.name, activated, answered.page));
+    });
   }
 
   /** A form posted into this window, or a frame: its address, whose answer (a file) no GET gets again. */
@@ -139,10 +270,23 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
 
   // A submit the page's own handlers may still cancel (onsubmit="return check()").
   const deferred = new WeakSet<Event>();
+  // The form as the page's own handlers left it, read as the submit event ends (as the browser
+  // reads it), so page code that resets it or its target right after changes nothing sent.
+  const atSubmit = new WeakMap<Event, Sending | null>();
+  const sendingNow = (form: HTMLFormElement, submitter: Submitter) => {
+    const url = newWindowPost(form, submitter);
+    return url === null ? null : prepare(form, submitter, url);
+  };
   const onSubmit = (event: Event) => {
     const form = event.target;
     const submitter = ((event as SubmitEvent).submitter ?? null) as Submitter;
-    if (deferred.has(event) || event.defaultPrevented || !(form instanceof win.HTMLFormElement)) return;
+    if (event.defaultPrevented || !(form instanceof win.HTMLFormElement)) return;
+    // The second listener, once the form's own handlers have run.
+    const after = event.eventPhase === win.Event.BUBBLING_PHASE;
+    if (deferred.has(event)) {
+      if (after) atSubmit.set(event, sendingNow(form, submitter));
+      return;
+    }
     if (newWindowPost(form, submitter) === null) {
       // Sent by the browser, once the page's own handlers have all had their say.
       win.setTimeout(() => event.defaultPrevented || posting(form, submitter));
@@ -150,21 +294,32 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
     }
     deferred.add(event);
     const activated = channel.activated();
+    if (after) atSubmit.set(event, sendingNow(form, submitter));
     defer(event, () => {
-      // Read again: a handler may have filled in fields, or sent the form elsewhere.
-      const url = newWindowPost(form, submitter);
-      if (url !== null) return send(form, submitter, url, activated);
+      // A handler may have filled in fields, or sent the form elsewhere; read now where the event's end was not heard.
+      const sending = atSubmit.has(event) ? atSubmit.get(event) : sendingNow(form, submitter);
+      if (sending) return send(sending, activated);
       posting(form, submitter);
       submit.call(form);
     });
   };
-  win.addEventListener('submit', onSubmit, true);
-  // Again once the form's own handlers have run: one may send it into a new window (onsubmit="this.target = '_blank'").
-  win.addEventListener('submit', onSubmit);
+  const listen = (at: EventTarget) => {
+    at.addEventListener('submit', onSubmit, true);
+    // Again once the form's own handlers have run: one may send it into a new window (onsubmit="this.target = '_blank'").
+    at.addEventListener('submit', onSubmit);
+  };
+  listen(win);
+  // A submit event stays in its shadow root: forms in the roots the page makes from now on are heard there.
+  const attachShadow = win.Element.prototype.attachShadow;
+  win.Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
+    const root = attachShadow.call(this, init);
+    listen(root);
+    return root;
+  };
   // form.submit() fires no submit event.
   proto.submit = function (this: HTMLFormElement) {
     const url = newWindowPost(this, null);
-    if (url !== null) return send(this, null, url, channel.activated());
+    if (url !== null) return send(prepare(this, null, url), channel.activated());
     posting(this, null);
     submit.call(this);
   };

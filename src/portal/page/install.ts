@@ -27,7 +27,7 @@ export function install(win: Window & typeof globalThis, portalOrigin: string): 
   const defer = deferrer(win);
   const files = catchFiles(win, channel, defer);
   const printer = catchPrint(win, channel, files);
-  catchWindows(win, files, printer);
+  catchWindows(win, channel, files, printer);
   const answers = catchForms(win, channel, files, defer);
 
   // Frames of the portal's origin: their files, their print(), the windows
@@ -43,7 +43,7 @@ export function install(win: Window & typeof globalThis, portalOrigin: string): 
       printer.watch(w);
       const defer = deferrer(w);
       const frameFiles = catchFiles(w, channel, defer);
-      catchWindows(w, frameFiles, printer);
+      catchWindows(w, channel, frameFiles, printer);
       catchForms(w, channel, frameFiles, defer);
     } catch {
       // Another origin's frame: its own.

@@ -2,10 +2,11 @@
 // writes and prints) is a hidden frame of the page's own origin, so no native
 // popup is made; the page's own blob: addresses are files (or pages) read at
 // once, before the page can revoke them. Anything else is the web view's.
+import { type Channel, newId } from './channel';
 import type { FileCatcher } from './files';
 import { isNative, type Printer } from './print';
 
-export function catchWindows(win: Window & typeof globalThis, files: FileCatcher, printer: Printer): void {
+export function catchWindows(win: Window & typeof globalThis, channel: Channel, files: FileCatcher, printer: Printer): void {
   const open = win.open;
   // A page's own window.open, put in place before this script ran, stays.
   if (!isNative(open)) return;
@@ -36,7 +37,8 @@ export function catchWindows(win: Window & typeof globalThis, files: FileCatcher
     }).observe(w.document, { childList: true, subtree: true });
     // A blank window the page then sends somewhere (w.location = …) is that
     // page or file, as a real window's would be: once it has loaded there, the
-    // frame gives way to it (another origin's page cannot be read, and stays).
+    // frame gives way to it, a page in a window of its own above the portal
+    // (another origin's page cannot be read, and stays).
     frame.addEventListener('load', () => {
       let href = '';
       try {
@@ -48,7 +50,7 @@ export function catchWindows(win: Window & typeof globalThis, files: FileCatcher
       if (href === '' || href === 'about:blank' || href === win.location.href) return;
       frame.remove();
       if (href.startsWith(ownBlob)) files.save(href);
-      else win.location.assign(href);
+      else channel.post({ kind: 'answer', id: newId(), state: 'load', url: href, html: '' });
     });
     (w as { opener: unknown }).opener = win;
     if (name) named.set(name, frame);
