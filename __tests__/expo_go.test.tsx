@@ -65,6 +65,11 @@ it.each([
     () => native.webViewDownloads({ downloadUrl: 'https://cdn.example.net/prospectus.pdf', mimeType: 'application/pdf', contentLength: 40_000 }),
     'Downloads need a build of this app; Expo Go cannot',
   ],
+  [
+    "a sign-in provider's page, for the Custom Tab",
+    () => native.requestNavigation('https://accounts.google.com/o/oauth2/v2/auth?client_id=portal&state=s1'),
+    'Signing in with this account needs a build of this app; Expo Go cannot',
+  ],
 ])('%s says in the message bar that Expo Go cannot do it', async (_, use, text) => {
   expect(t.screen.queryByText(text)).toBeNull();
   use();

@@ -1,6 +1,6 @@
 // Signing in with a provider (Google, Microsoft, Apple, a school's own single
-// sign-on): its pages in a Custom Tab through expo-web-browser's native side
-// (jest/setup.ts, as WebBrowserModule.kt starts it), the sign-in's answer back
+// sign-on): its pages in a Custom Tab through the app's module (CustomTabs.kt)
+// (jest/setup.ts, as CustomTabs.kt starts it), the sign-in's answer back
 // as an App Link, loaded once in the web view.
 import { newProcessEachTest } from '../jest/fresh_process';
 
@@ -90,11 +90,8 @@ describe("a provider's page, asked for by the portal", () => {
     expect(p.native.requestNavigation(GOOGLE)).toBe(false);
     expect(p.native.requestNavigation(MICROSOFT, { hasGesture: false })).toBe(false);
     await settle();
-    expect(p.native.openBrowser.mock.calls.map(([url, options]) => [url, options.createTask])).toEqual([
-      [GOOGLE, false],
-      [MICROSOFT, false],
-    ]);
-    expect(p.native.customTabs.open.map((tab) => tab.ownTask)).toEqual([false, false]);
+    expect(p.native.openCustomTab.mock.calls).toEqual([[GOOGLE], [MICROSOFT]]);
+    expect(p.native.customTabs.open.map((tab) => tab.url)).toEqual([GOOGLE, MICROSOFT]);
     // The web view does nothing: no load, no other app, the same page.
     expect(p.native.scriptedLoads()).toEqual([]);
     expect(p.native.sourceUrl()).toBe(PORTAL_START_URL);
@@ -108,7 +105,7 @@ describe("a provider's page, asked for by the portal", () => {
     // Google's own "Sign in with Google" button is a frame of accounts.google.com.
     expect(p.native.requestNavigation('https://accounts.google.com/gsi/button?theme=outline', { isTopFrame: false, hasGesture: false })).toBe(true);
     await settle();
-    expect(p.native.openBrowser.mock.calls.map(([url]) => url)).toEqual([GOOGLE]);
+    expect(p.native.openCustomTab.mock.calls.map(([url]) => url)).toEqual([GOOGLE]);
   });
 
   it('in a new window opened on a tap, opens in the Custom Tab; without a tap, nothing opens', async () => {
@@ -116,7 +113,7 @@ describe("a provider's page, asked for by the portal", () => {
     p.native.requestWindow(MICROSOFT, true);
     p.native.requestWindow(GOOGLE, false);
     await settle();
-    expect(p.native.openBrowser.mock.calls.map(([url]) => url)).toEqual([MICROSOFT]);
+    expect(p.native.openCustomTab.mock.calls.map(([url]) => url)).toEqual([MICROSOFT]);
     expect(p.native.scriptedLoads()).toEqual([]);
   });
 
@@ -125,7 +122,7 @@ describe("a provider's page, asked for by the portal", () => {
     p.native.customTabs.noBrowser();
     expect(p.native.requestNavigation(GOOGLE)).toBe(false);
     await settle();
-    expect(p.native.openBrowser).toHaveBeenCalledTimes(1);
+    expect(p.native.openCustomTab).toHaveBeenCalledTimes(1);
     expect(p.native.customTabs.open).toEqual([]);
     expect(p.native.scriptedLoads()).toEqual([]);
   });

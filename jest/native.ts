@@ -85,20 +85,20 @@ export function scriptedReplaces(): string[] {
   return injected().replaces;
 }
 
-const webBrowser = expoModules.ExpoWebBrowser as unknown as {
-  openBrowserAsync: jest.Mock<Promise<{ type: string }>, [string, Record<string, unknown>]>;
+const tabs = expoModules.PortalNative as unknown as {
+  openCustomTab: jest.Mock<Promise<string>, [string]>;
   customTabs: { open: CustomTab[]; browser: boolean };
 };
-/** expo-web-browser's native openBrowserAsync, as the app called it. */
-export const openBrowser = webBrowser.openBrowserAsync;
+/** The app's module's openCustomTab (CustomTabs.kt), as the app called it. */
+export const openCustomTab = tabs.openCustomTab;
 /** Custom Tabs on the phone: those still open, and whether it has a browser at all. */
 export const customTabs = {
   get open(): CustomTab[] {
-    return webBrowser.customTabs.open;
+    return tabs.customTabs.open;
   },
   /** The phone has no browser that takes a web address. */
   noBrowser() {
-    webBrowser.customTabs.browser = false;
+    tabs.customTabs.browser = false;
   },
   /**
    * The provider sends the tab to the portal's callback, a verified App Link:
@@ -106,12 +106,12 @@ export const customTabs = {
    * tabs above it in its task, and the app hears the link.
    */
   appLinkArrives(url: string) {
-    webBrowser.customTabs.open = webBrowser.customTabs.open.filter((tab) => tab.ownTask);
+    tabs.customTabs.open = [];
     linkArrives(url);
   },
   /** The user closes the tab (its X, or back): the app is in front again. */
   close() {
-    webBrowser.customTabs.open.pop();
+    tabs.customTabs.open.pop();
   },
 };
 

@@ -135,6 +135,18 @@ function openApp(intent: { extras?: { name: string; kind: string; value: string 
   }
   return Promise.resolve(phone.answer(intent));
 }
+// CustomTabs.kt: openCustomTab starts the browser's activity from the app's
+// activity, in the app's task, and answers 'opened' at once (not when the tab
+// closes); 'noBrowser' when no app takes a web address. An App Link reaching
+// the app's activity (launchMode singleTask) finishes what is above it in its
+// task, the tab among them (customTabs.appLinkArrives).
+export type CustomTab = { url: string };
+const customTabs = { open: [] as CustomTab[], browser: true };
+const openCustomTab = (url: string): Promise<'opened' | 'noBrowser'> => {
+  if (!customTabs.browser) return Promise.resolve('noBrowser');
+  customTabs.open.push({ url });
+  return Promise.resolve('opened');
+};
 // Downloads.kt: a download handed back goes the web view library's own way, to
 // Android's download manager (with the Cookie header of its address only when
 // asked), and the call answers true at once (false only for a web view that
@@ -147,31 +159,11 @@ expoModules.PortalNative = {
   phone,
   printWebView: jest.fn((viewTag: number, jobName: string) => startPrint('webView', viewTag, jobName)),
   printHtml: jest.fn((html: string, jobName: string) => startPrint('html', html, jobName)),
+  openCustomTab: jest.fn(openCustomTab),
   printer,
-};
-
-// expo-web-browser's native side, as WebBrowserModule.kt and
-// CustomTabsActivitiesHelper.kt behave: openBrowserAsync starts the browser's
-// activity and answers { type: 'opened' } at once (not when the tab closes);
-// it rejects with ERR_NO_MATCHING_ACTIVITY when no browser takes the intent.
-// With createTask: false the tab is started from the app's activity, in its
-// task; otherwise (the default) through BrowserProxyActivity, in a task of its
-// own. An App Link reaching the app's activity (launchMode singleTask)
-// finishes what is above it in its own task only (customTabs.appLinkArrives).
-// There is no dismissBrowser on Android.
-export type CustomTab = { url: string; ownTask: boolean; options: Record<string, unknown> };
-const customTabs = { open: [] as CustomTab[], browser: true };
-const openBrowserAsync = (url: string, options: Record<string, unknown>) => {
-  if (!customTabs.browser) {
-    return Promise.reject(Object.assign(new Error('No matching browser activity found'), { code: 'ERR_NO_MATCHING_ACTIVITY' }));
-  }
-  customTabs.open.push({ url, ownTask: options.createTask !== false, options });
-  return Promise.resolve({ type: 'opened' });
-};
-expoModules.ExpoWebBrowser = {
-  openBrowserAsync: jest.fn(openBrowserAsync),
   customTabs,
 };
+
 
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
   const React = require('react');
@@ -244,14 +236,14 @@ afterEach(() => {
   printer.service = true;
   customTabs.open = [];
   customTabs.browser = true;
-  (expoModules.ExpoWebBrowser as { openBrowserAsync: jest.Mock }).openBrowserAsync.mockImplementation(openBrowserAsync);
   jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent').mounts.length = 0;
   jest.clearAllMocks();
   jest
     .requireMock('react-native/Libraries/Linking/NativeIntentAndroid')
     .default.openURL.mockImplementation(() => Promise.resolve());
   phone.answer = () => 'started';
-  const portalNative = expoModules.PortalNative as Record<'openApp' | 'printWebView' | 'printHtml' | 'downloadWithManager', jest.Mock>;
+  const portalNative = expoModules.PortalNative as Record<'openApp' | 'printWebView' | 'printHtml' | 'downloadWithManager' | 'openCustomTab', jest.Mock>;
+  portalNative.openCustomTab.mockImplementation(openCustomTab);
   portalNative.openApp.mockImplementation(openApp);
   portalNative.downloadWithManager.mockImplementation(downloadWithManager);
   portalNative.printWebView.mockImplementation((viewTag: number, jobName: string) => startPrint('webView', viewTag, jobName));

@@ -35,6 +35,7 @@ const NOT_BUILT_IN: Record<NativeFeature, string> = {
   print: 'Printing needs a build of this app; Expo Go cannot',
   download: 'Downloads need a build of this app; Expo Go cannot',
   files: 'Saving files needs a build of this app; Expo Go cannot',
+  signIn: 'Signing in with this account needs a build of this app; Expo Go cannot',
 };
 
 // A renderer that dies again and again (a page that crashes it every time) is

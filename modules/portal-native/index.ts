@@ -43,11 +43,15 @@ export type LaunchResult = 'started' | 'noApp' | 'refused';
  */
 export type PrintResult = 'done' | 'busy' | 'failed';
 
+/** 'noBrowser': no app takes a web address; 'refused': Android did not start it, or there is no activity. */
+export type CustomTabResult = 'opened' | 'noBrowser' | 'refused';
+
 type PortalNativeModule = {
   openApp(intent: AppIntent): Promise<LaunchResult>;
   printWebView(viewTag: number, jobName: string): Promise<PrintResult>;
   printHtml(html: string, jobName: string): Promise<PrintResult>;
   downloadWithManager(viewTag: number, url: string, contentDisposition: string, mimeType: string, contentLength: number, withCookies: boolean): Promise<boolean>;
+  openCustomTab(url: string): Promise<CustomTabResult>;
 };
 
 // Missing only where the app's own native code is not built in (Expo Go):
@@ -56,7 +60,7 @@ type PortalNativeModule = {
 const PortalNative = requireOptionalNativeModule<PortalNativeModule>('PortalNative');
 
 /** What the app could not do for want of its own native code. */
-export type NativeFeature = 'openApp' | 'print' | 'download' | 'files';
+export type NativeFeature = 'openApp' | 'print' | 'download' | 'files' | 'signIn';
 
 const notBuiltInListeners = new Set<(feature: NativeFeature) => void>();
 
@@ -125,4 +129,13 @@ export function downloadWithManager(
   withCookies: boolean,
 ): Promise<boolean> {
   return PortalNative?.downloadWithManager(viewTag, url, contentDisposition, mimeType, contentLength, withCookies) ?? missing('download', false);
+}
+
+/**
+ * Opens `url` in a Custom Tab (CustomTabs.kt) in the app's own task, so the App
+ * Link that brings a sign-in back closes it; answers once the browser has been
+ * started or not, never when the tab closes.
+ */
+export function openCustomTab(url: string): Promise<CustomTabResult> {
+  return PortalNative?.openCustomTab(url) ?? missing('signIn', 'refused');
 }

@@ -1,15 +1,14 @@
-// The Custom Tab a sign-in provider's pages open in (expo-web-browser; on a
-// phone whose browsers have no Custom Tabs, the default browser).
-import { openBrowserAsync } from 'expo-web-browser';
+// The Custom Tab a sign-in provider's pages open in: the phone's browser, in
+// the app's own task (the app's module: CustomTabs.kt). A library for it
+// (expo-web-browser) cost 11 KB of the bundle for this one call.
+import { openCustomTab as openTab } from '../../modules/portal-native';
 
 /**
- * Opens `url` in a Custom Tab in the app's own task (createTask: false). The
- * App Link that brings the sign-in back goes to the app's activity, whose
- * launch mode (singleTask) finishes what is above it in its task: the tab
- * closes. In a task of its own (the library's default) it would stay behind,
- * and the library cannot dismiss a tab on Android.
+ * Opens `url` in a Custom Tab. The App Link that brings the sign-in back goes
+ * to the app's activity, whose launch mode (singleTask) finishes what is above
+ * it in its task: the tab closes.
  */
 export function openCustomTab(url: string): void {
-  // No browser at all: nothing opens, the portal page stays as it is.
-  openBrowserAsync(url, { createTask: false, showTitle: true }).catch(() => {});
+  // No browser at all, or Android refused: nothing opens, the portal page stays as it is.
+  openTab(url).catch(() => {});
 }

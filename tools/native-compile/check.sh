@@ -94,16 +94,20 @@ if [ ! -d "$RSTUB/classes" ]; then
 fi
 RCLS=$RSTUB/classes
 
-# -- 2b. androidx.webkit, hand-written (the declarations lack it): only for modules that declare it
-WKEY=$(hash_of $(files_of "$T/webkit-java") <(echo "$AKEY"))
-WSTUB=$CACHE/webkit-$WKEY
-if [ ! -d "$WSTUB/classes" ]; then
-  d=$(fresh "$WSTUB")
-  mkdir -p "$d/classes"
-  javac_ -cp "$AJAR" -d "$d/classes" $(find "$T/webkit-java" -name '*.java') > "$d/javac.log" || { cat "$d/javac.log"; die "the androidx.webkit stubs do not compile"; }
-  settle "$WSTUB"
-fi
-WCLS=$WSTUB/classes
+# -- 2b. androidx libraries the declarations lack, hand-written (NAME-java/: androidx.webkit, androidx.browser):
+#        each only for modules that declare it
+declare -A LIBCLS
+for lib in webkit browser; do
+  key=$(hash_of $(files_of "$T/$lib-java") <(echo "$AKEY"))
+  stub=$CACHE/$lib-$key
+  if [ ! -d "$stub/classes" ]; then
+    d=$(fresh "$stub")
+    mkdir -p "$d/classes"
+    javac_ -cp "$AJAR" -d "$d/classes" $(find "$T/$lib-java" -name '*.java') > "$d/javac.log" || { cat "$d/javac.log"; die "the androidx $lib stubs do not compile"; }
+    settle "$stub"
+  fi
+  LIBCLS[$lib]=$stub/classes
+done
 
 # -- 3. expo-modules-core stubs (Kotlin; the module DSL's overloads copied from the installed sources)
 EMC=$NM/expo-modules-core
@@ -148,7 +152,7 @@ classpath_of() {
   while IFS=$'\t' read -r tier why; do
     case "$tier" in
       android) cp=$cp:$AJAR ;;
-      webkit) cp=$cp:$WCLS ;;
+      webkit|browser) cp=$cp:${LIBCLS[$tier]} ;;
       react-native) cp=$cp:$RCLS ;;
       expo) cp=$cp:$ECLS ;;
       project:react-native-webview)
@@ -276,7 +280,7 @@ if [ -s "$WORK/module-files.txt" ]; then
   say "The app's own modules:"
   while read -r rel; do verdict "$rel"; done < "$WORK/module-files.txt"
 fi
-say "Compile classpaths, as each module's build.gradle gives them to Gradle (stubs: android always; webkit, react-native, expo and a patched library only where declared):"
+say "Compile classpaths, as each module's build.gradle gives them to Gradle (stubs: android always; webkit, browser, react-native, expo and a patched library only where declared):"
 for u in "${UNITS[@]}"; do
   say "  $u: $(awk -F'\t' -v u="$u" '$1 == u && $2 !~ /^none:/ { printf "%s%s (%s)", sep, $2, $3; sep = "; " }' "$WORK/classpaths.txt")"
 done

@@ -10,6 +10,7 @@
 //   standard library (expo-modules-core's expo-module-gradle-plugin/.../ProjectConfiguration.kt);
 // - `com.facebook.react:react-native` is react-android (React Native's Gradle plugin substitutes it).
 // Tiers: android (the platform and the androidx declarations, always), webkit (androidx.webkit),
+// browser (androidx.browser),
 // react-native (react-android), expo (expo-modules-core's stubs), project:NAME (a library this check
 // compiles). A Maven library this check has no stubs for is listed as `none`: its classes are missing,
 // so code that uses them fails to compile here, and the line says why.
@@ -43,6 +44,7 @@ export function tierOfCoordinate(coordinate) {
   const ga = groupAndName(coordinate);
   if (ga === 'com.facebook.react:react-android' || ga === 'com.facebook.react:react-native') return 'react-native';
   if (ga === 'androidx.webkit:webkit') return 'webkit';
+  if (ga === 'androidx.browser:browser') return 'browser';
   if (ga.startsWith('org.jetbrains.kotlin:kotlin-stdlib') || ga === 'org.jetbrains:annotations') return 'android';
   if (ga.startsWith('androidx.')) return 'android';
   return 'none';

@@ -22,6 +22,12 @@ class PortalNativeModule : Module() {
       if (context == null) AppLauncher.REFUSED else AppLauncher.open(context, intent)
     }.runOnQueue(Queues.MAIN)
 
+    // From the activity, so the tab is in the app's task; with no activity there is nothing to start it from.
+    AsyncFunction("openCustomTab") { url: String ->
+      val activity = appContext.currentActivity
+      if (activity == null) CustomTabs.REFUSED else CustomTabs.open(activity, url)
+    }.runOnQueue(Queues.MAIN)
+
     // The web view writes cookies to disk only now and then: a sign-in must survive the app being swiped away.
     OnActivityEntersBackground { flushCookies() }
 
