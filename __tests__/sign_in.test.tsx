@@ -141,6 +141,27 @@ describe("a provider's page, asked for by the portal", () => {
 });
 
 describe("the sign-in's answer, back as an App Link", () => {
+  it('is only an answer to a sign-in the app opened: a portal page whose query has a state and a code opens as often as asked', async () => {
+    const page = `https://${HOST}/school/erp/attendance?code=7B&state=absent`;
+    await onSignInPage();
+    for (let i = 0; i < 3; i++) {
+      p.native.linkArrives(page);
+      p.native.advance(5000);
+    }
+    await settle();
+    expect(p.native.scriptedReplaces()).toEqual([]);
+    expect(p.native.scriptedLoads()).toEqual([page, page, page]);
+    // Long after a sign-in's tab opened, the same.
+    p.native.requestNavigation(GOOGLE);
+    await settle();
+    p.native.advance(16 * 60 * 1000);
+    p.native.linkArrives(CALLBACK);
+    p.native.advance(5000);
+    p.native.linkArrives(CALLBACK);
+    expect(p.native.scriptedReplaces()).toEqual([]);
+    expect(p.native.scriptedLoads().slice(3)).toEqual([CALLBACK, CALLBACK]);
+  });
+
   it('closes the Custom Tab and loads once in the web view, in the place of the page that started it', async () => {
     await onSignInPage();
     p.native.requestNavigation(GOOGLE);
@@ -188,6 +209,15 @@ describe("the sign-in's answer, back as an App Link", () => {
   });
 
   it('after the app was killed behind the Custom Tab, is the first page of the fresh start, and not loaded again by a new root or from recents', async () => {
+    await onSignInPage();
+    p.native.requestNavigation(GOOGLE);
+    await settle();
+    // Android kills the app behind the tab; the answer starts it afresh.
+    await p.t.cleanupAsync();
+    jest.resetModules();
+    p.t = require('@testing-library/react-native/pure');
+    p.native = require('../jest/native');
+    p.app = require('../src/main');
     p.native.launchedWithLink(CALLBACK);
     p.t.render(<p.app.MyApp />);
     await p.native.settle();

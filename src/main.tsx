@@ -25,12 +25,13 @@ export function MyApp() {
 
   // A link the app is opened with, or the page a notification's tap opens.
   const openLink = (url: string) => {
-    // A sign-in's answer holds a one-time code: it is loaded once, however often Android hands it over.
-    if (!firstLoad(url)) return;
     if (route === 'splash') setStartUrl(url);
     else home.current?.openLink(url);
   };
-  useAppLinks(openLink);
+  // A sign-in's answer holds a one-time code: it is loaded once, however often Android hands it over.
+  useAppLinks((url) => {
+    if (firstLoad(url)) openLink(url);
+  });
   useNotificationTaps(openLink);
 
   const handOver = useCallback(() => {

@@ -47,10 +47,16 @@ export function isSignInCallback(url: string): boolean {
 // Android hands a launch link to every new root of the app, and again when it
 // brings the app back from recents after its process was killed: the answers
 // already loaded are kept, the last few, in the app's files, as digests only,
-// so no one-time code is written to the phone.
+// so no one-time code is written to the phone. An address is taken for an
+// answer only while a sign-in the app opened may still come back: a portal
+// page whose query merely has a state and a code (a link, a notification)
+// loads as often as it is opened.
 const ANSWERS_FILE = 'sign-in-answers.json';
 const ANSWERS_KEPT = 8;
-let answersLoaded: string[] | null = null;
+/** How long after the Custom Tab opened its sign-in's answer may come back. */
+export const SIGN_IN_ANSWER_MS = 15 * 60 * 1000;
+type Kept = { loaded: string[]; tabAt: number };
+let kept: Kept | null = null;
 
 /** A 53-bit digest of an address (cyrb53): enough to know an answer again, too little to give its code back. */
 function digest(url: string): string {
@@ -70,32 +76,50 @@ function answersFile(): File {
   return new File(new Directory(Paths.document), ANSWERS_FILE);
 }
 
-function loadedBefore(): string[] {
-  if (answersLoaded !== null) return answersLoaded;
-  answersLoaded = [];
+function keptState(): Kept {
+  if (kept !== null) return kept;
+  kept = { loaded: [], tabAt: -Infinity };
   try {
     const file = answersFile();
-    const kept = file.exists ? (JSON.parse(file.textSync()) as { loaded?: unknown }).loaded : undefined;
-    if (Array.isArray(kept)) answersLoaded = kept.filter((d): d is string => typeof d === 'string');
+    const read = file.exists ? (JSON.parse(file.textSync()) as { loaded?: unknown; tabAt?: unknown }) : {};
+    if (Array.isArray(read.loaded)) kept.loaded = read.loaded.filter((d): d is string => typeof d === 'string');
+    if (typeof read.tabAt === 'number') kept.tabAt = read.tabAt;
   } catch {
     // Unreadable, or no files here (Expo Go): this run's answers are still kept.
   }
-  return answersLoaded;
+  return kept;
+}
+
+function save(state: Kept) {
+  try {
+    answersFile().write(JSON.stringify({ loaded: state.loaded, tabAt: Number.isFinite(state.tabAt) ? state.tabAt : null }));
+  } catch {
+    // Kept for this run only.
+  }
+}
+
+/** The Custom Tab opened on a sign-in page: its answer may come back for a while. */
+export function signInStarted(now: number = Date.now()): void {
+  const state = keptState();
+  state.tabAt = now;
+  save(state);
+}
+
+/** A sign-in's answer: a callback's address while a sign-in the app opened may still come back. */
+export function isSignInAnswer(url: string, now: number = Date.now()): boolean {
+  return isSignInCallback(url) && now - keptState().tabAt < SIGN_IN_ANSWER_MS;
 }
 
 /** False for a sign-in's answer already loaded: a second load would spend its code again. */
 export function firstLoad(url: string): boolean {
   if (!isSignInCallback(url)) return true;
-  const loaded = loadedBefore();
+  const state = keptState();
   const seen = digest(url);
-  if (loaded.includes(seen)) return false;
-  loaded.push(seen);
-  loaded.splice(0, Math.max(0, loaded.length - ANSWERS_KEPT));
-  try {
-    answersFile().write(JSON.stringify({ loaded }));
-  } catch {
-    // Kept for this run only.
-  }
+  if (state.loaded.includes(seen)) return false;
+  if (!isSignInAnswer(url)) return true;
+  state.loaded.push(seen);
+  state.loaded.splice(0, Math.max(0, state.loaded.length - ANSWERS_KEPT));
+  save(state);
   return true;
 }
 

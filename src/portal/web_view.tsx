@@ -26,7 +26,7 @@ import { createPageMessageHandler, isPortalAddress, isPortalFile, jobName, notSe
 import { type AnswerMessage, PAGE_HANDLE as HANDLE, MESSAGE_TAG, type PageHandle } from './page_protocol';
 import { pageScript } from './page_script.generated';
 import { createSavedFiles, type FilesWaiting } from './saved_files';
-import { isSignInCallback, opensInCustomTab, signInAnswerScript } from './sign_in';
+import { isSignInAnswer, opensInCustomTab, signInAnswerScript } from './sign_in';
 import { isRefusedSite } from './web_address';
 import { WINDOW_SCRIPT } from './window_script.generated';
 import type { WindowContent, WindowRequest } from './windows';
@@ -166,7 +166,7 @@ export const PortalWebView = memo(
 
     const load = useCallback((url: string) => {
       if (pageLoaded.current) {
-        webView.current?.injectJavaScript(isSignInCallback(url) ? signInAnswerScript(url) : navigateScript(url));
+        webView.current?.injectJavaScript(isSignInAnswer(url) ? signInAnswerScript(url) : navigateScript(url));
       } else if (lastUrl.current === url) {
         // That page is the one loading, or the one that failed: load it again.
         webView.current?.reload();
