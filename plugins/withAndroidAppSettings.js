@@ -1,6 +1,6 @@
 // Native settings that app.json has no key for: left-to-right only, one app
 // language, no cleartext outside debug builds, dark status bar icons from the
-// first frame, the phones' ABIs (not 32-bit x86), downloads on Android 9 and
+// first frame, the phones' ABIs (32- and 64-bit Arm), downloads on Android 9 and
 // older, and camera apps visible to the web view's file chooser.
 const fs = require('fs');
 const path = require('path');
@@ -49,11 +49,12 @@ function declareCaptureQueries(manifest) {
   }
 }
 
-// Many Android Go phones run a 32-bit system (armeabi-v7a); x86_64 is for
-// Chromebooks and emulators. Google Play hands each phone its own ABI's code
-// from the App Bundle, so each one more costs the others nothing. 32-bit x86
-// has almost no devices left.
-const ARCHITECTURES = 'armeabi-v7a,arm64-v8a,x86_64';
+// Many Android Go phones run a 32-bit system (armeabi-v7a). Google Play hands
+// each phone its own ABI's code from the App Bundle, but the side-loaded APKs
+// (the apk and development profiles) carry every ABI built: x86 and x86_64,
+// for emulators and Chromebooks that also run Arm code, would only make them
+// larger.
+const ARCHITECTURES = 'armeabi-v7a,arm64-v8a';
 
 function setGradleProperty(properties, key, value) {
   const existing = properties.find((p) => p.type === 'property' && p.key === key);

@@ -253,7 +253,7 @@ try {
   const prop = (key) => new RegExp(`^${key}=(.*)$`, 'm').exec(gradle)?.[1]?.trim();
   const abis = prop('reactNativeArchitectures');
   console.log(`     reactNativeArchitectures=${abis}`);
-  check(abis === 'armeabi-v7a,arm64-v8a,x86_64', 'builds for 32- and 64-bit Arm phones (armeabi-v7a, arm64-v8a) and x86_64');
+  check(abis === 'armeabi-v7a,arm64-v8a', 'builds for 32- and 64-bit Arm phones (armeabi-v7a, arm64-v8a)');
   check(prop('edgeToEdgeEnabled') === 'true', 'edge-to-edge');
   check(prop('expo.gif.enabled') === 'true', 'animated GIF support (the splash loader)');
 
