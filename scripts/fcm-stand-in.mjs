@@ -3,7 +3,7 @@
 // benchmark. It checks every request as the real ones would refuse it (the
 // signed assertion, the bearer token it minted and its expiry, the address, the
 // message's shape), counts connections and OAuth tokens, and answers each send as
-// `answer(token, tries)` says, after `delayMs`.
+// `answer(token, tries)` says, after `delayMs` (and once `hold`, a promise, has settled).
 import { generateKeyPairSync, verify } from 'node:crypto';
 import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -77,7 +77,7 @@ const json = (status, value, headers = {}) => ({ status, body: JSON.stringify(va
  * Starts both servers. `answer(token, tries, request)` gives `[status, body, headers]`, or `'reset'` (the
  * stream is reset) or `'hang up'` (the connection is dropped); 200 with a message name by default.
  */
-export async function startStandIn({ projectId, publicKey, answer = () => null, delayMs = 0, expiresIn = 3599, log = false }) {
+export async function startStandIn({ projectId, publicKey, answer = () => null, delayMs = 0, hold = null, expiresIn = 3599, log = false }) {
   const stats = { oauthRequests: 0, oauthConnections: 0, fcmConnections: 0, sends: 0, problems: [], tries: new Map(), delivered: new Map() };
   const requests = [];
   const minted = new Map();
@@ -136,14 +136,15 @@ export async function startStandIn({ projectId, publicKey, answer = () => null, 
       const tries = (stats.tries.get(token) ?? 0) + 1;
       stats.tries.set(token, tries);
       stats.sends += 1;
-      setTimeout(() => {
+      const answerNow = () => {
         const chosen = answer(token, tries, request);
         if (chosen === 'reset') return stream.close(h2.NGHTTP2_INTERNAL_ERROR);
         if (chosen === 'hang up') return stream.session.destroy();
         const [status, value, more] = chosen ?? [200, { name: `projects/${projectId}/messages/0:${tries}%${token.slice(-6)}` }];
         if (status === 200) stats.delivered.set(token, (stats.delivered.get(token) ?? 0) + 1);
         reply(json(status, value, more));
-      }, delayMs);
+      };
+      setTimeout(() => (hold === null ? answerNow() : hold.then(answerNow)), delayMs);
     });
   });
 

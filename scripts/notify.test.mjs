@@ -245,23 +245,31 @@ describe('npm run notify', () => {
   });
 
   it('renews the OAuth token only within 5 minutes of its expiry', async () => {
-    // A token that lives 5 minutes and 1 second: fine at first, due for renewal a second later.
-    await started({ expiresIn: 301 });
+    // An hour's token serves the whole run, a try again included (the other runs here show the same).
+    answer = (token, tries) => (token === 'later' && tries === 1 ? [503, { error: { code: 503, status: 'UNAVAILABLE' } }, { 'retry-after': '0' }] : null);
+    let run = await notify(batch(tokenFile('renew.txt', ['now-1', 'now-2', 'later'])));
+    assert.equal(run.lastLine, 'sent 3, failed 0, to drop 0');
+    assert.equal(standIn.stats.oauthRequests, 1);
+    // A token that lives under 5 minutes is always due: the try again takes a new one.
+    await started({ expiresIn: 299 });
     try {
-      answer = (token, tries) => (token === 'later' && tries === 1 ? [503, { error: { code: 503, status: 'UNAVAILABLE' } }, { 'retry-after': '2' }] : null);
-      const run = await notify(batch(tokenFile('renew.txt', ['now-1', 'now-2', 'later'])));
+      run = await notify(batch(tokenFile('renew.txt', ['now-1', 'now-2', 'later'])));
       assert.equal(run.lastLine, 'sent 3, failed 0, to drop 0');
-      assert.equal(standIn.stats.oauthRequests, 2);
-      const bearers = sends().map((r) => [JSON.parse(r.body).message.token, r.headers.authorization]);
-      assert.deepEqual(bearers.filter(([t]) => t !== 'later').map(([, b]) => b), ['Bearer ya29.stand-in-1', 'Bearer ya29.stand-in-1']);
-      assert.deepEqual(bearers.filter(([t]) => t === 'later').map(([, b]) => b), ['Bearer ya29.stand-in-1', 'Bearer ya29.stand-in-2']);
+      const later = sends()
+        .filter((r) => JSON.parse(r.body).message.token === 'later')
+        .map((r) => r.headers.authorization);
+      assert.equal(later.length, 2);
+      assert.notEqual(later[1], later[0], 'the try again went with a renewed token');
+      assert.ok(standIn.stats.oauthRequests >= 2, `${standIn.stats.oauthRequests} OAuth requests`);
     } finally {
       await started();
     }
   });
 
   it('shows a progress line on a terminal, and ends with the same last line', { skip: hasScript() ? false : 'no script(1) for a terminal' }, async () => {
-    await started({ delayMs: 400 });
+    // The answers wait until the terminal has shown both on their way.
+    let release;
+    await started({ hold: new Promise((resolve) => (release = resolve)) });
     try {
       const file = tokenFile('tty.txt', ['a', 'b']);
       const command = [process.execPath, join(tree, 'scripts/notify.mjs'), ...batch(file)].map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(' ');
@@ -272,7 +280,10 @@ describe('npm run notify', () => {
           env: { PATH: process.env.PATH, GOOGLE_APPLICATION_CREDENTIALS: keyFile, FCM_BASE_URL: standIn.base },
         });
         let out = '';
-        child.stdout.on('data', (d) => (out += d));
+        child.stdout.on('data', (d) => {
+          out += d;
+          if (/2 on their way/.test(out)) release();
+        });
         child.on('close', (status) => resolve({ status, out }));
       });
       assert.equal(run.status, 0);
