@@ -9,8 +9,10 @@
 // RECORD_PAGE_MESSAGES=1 writes what some of these tests send to
 // __tests__/fixtures/page-messages/, for the app's own tests to replay.
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import sharp from 'sharp';
@@ -500,7 +502,17 @@ describe('the page script in chromium', () => {
     const page = await context.newPage();
     await page.goto('https://printer.invalid/');
     await page.emulateMedia({ media: 'print' });
-    return { shown: await page.evaluate(probe), requests };
+    return { shown: await page.evaluate(probe), requests, pdfText: () => pdfText(page) };
+  }
+
+  /** The text of the PDF Chromium prints the page to, as the print dialog's "Save as PDF" would have it (poppler's pdftotext). */
+  async function pdfText(page) {
+    const file = join(mkdtempSync(join(tmpdir(), 'printed-')), 'printed.pdf');
+    writeFileSync(file, await page.pdf({ format: 'A4' }));
+    const run = spawnSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8', maxBuffer: 256 << 20 });
+    assert.equal(run.status, 0, `pdftotext (Debian's poppler-utils): ${run.error?.message ?? run.stderr}`);
+    rmSync(dirname(file), { recursive: true, force: true });
+    return run.stdout.replace(/\s+/g, ' ');
   }
 
   function record(name, about, messages) {
@@ -955,9 +967,10 @@ describe('the page script in chromium', () => {
       const printed = await printedDocument(page);
       assert.ok((await sent(page)).every((m) => m.kind === 'printDocument'), 'not the live page: it has changed since');
       assert.equal(printed.title, 'Report card');
-      const { shown } = await render(printed.html, () => document.body.innerText.replace(/\s+/g, ' '));
-      for (const text of shownText) assert.ok(shown.includes(text), `${text} in print: ${shown}`);
-      for (const text of hidden) assert.ok(!shown.includes(text), `no ${text} in print: ${shown}`);
+      const { shown, pdfText: printedText } = await render(printed.html, () => document.body.innerText.replace(/\s+/g, ' '));
+      const pdf = await printedText();
+      for (const text of shownText) assert.ok(shown.includes(text) && pdf.includes(text), `${text} in print: ${shown} / PDF: ${pdf}`);
+      for (const text of hidden) assert.ok(!shown.includes(text) && !pdf.includes(text), `no ${text} in print: ${shown} / PDF: ${pdf}`);
       // The live page is as the page put it back.
       assert.equal(await quietly(page, () => getComputedStyle(document.querySelector('header')).display), 'block');
       await quietly(page, (id) => window.__schoolPortalPage.printed(id), printed.id);
@@ -980,13 +993,17 @@ describe('the page script in chromium', () => {
       await page.evaluate(() => window.printRegister());
       const printed = await printedDocument(page);
       costs.push(`${elements.toLocaleString('en')} elements: ${(await quietly(page, () => window.printMs)).toFixed(1)} ms`);
-      const { shown } = await render(printed.html, () => ({
+      const { shown, pdfText: printedText } = await render(printed.html, () => ({
         rows: document.querySelectorAll('tr').length,
         edits: [...document.querySelectorAll('td.edit')].filter((td) => getComputedStyle(td).display !== 'none').length,
         text: document.body.innerText.includes('Edit'),
         last: document.querySelector('tr:last-child').innerText.replace(/\s+/g, ' ').trim(),
       }));
       assert.deepEqual(shown, { rows, edits: 0, text: false, last: `${rows - 1} Pupil ${rows - 1} P P A P 91` });
+      // The PDF the print makes: every row, none with its Edit button.
+      const pdf = await printedText();
+      assert.ok(!pdf.includes('Edit'), 'no Edit in the PDF');
+      assert.ok(pdf.includes(`Pupil ${rows - 1}`), `the last row in the PDF`);
       // The live page has its column back.
       assert.equal(await quietly(page, () => document.querySelector('.edit').style.display), '');
       await page.context().close();
