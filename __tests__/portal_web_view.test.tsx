@@ -5,8 +5,8 @@ import { HomeScreen } from '../src/home_screen';
 import { PORTAL_HOST, PORTAL_START_URL } from '../src/portal';
 import { firebaseFile } from '../config/notifications';
 import { schoolDir } from '../config/school';
-import { bridgeScript } from '../src/portal/bridge_script.generated';
-import { pageScript } from '../src/portal/page_script.generated';
+import { bridgeScript } from '../src/portal/page/bridge_script.generated';
+import { pageScript } from '../src/portal/page/page_script.generated';
 import {
   advance,
   appState,

@@ -18,18 +18,18 @@ import {
   type WebViewNavigation,
   type WebViewOpenWindowEvent,
   type WebViewRenderProcessGoneEvent,
-} from './events';
-import { openCustomTab } from './custom_tab';
-import { openInOtherApp, openWindow } from './links';
-import { decideNavigation, isHttpAddress, PORTAL_HOST, PORTAL_START_URL } from './navigation_rule';
-import { createPageMessageHandler, isPortalAddress, isPortalFile, jobName, notSentText, takesDownload } from './page_files';
-import { type AnswerMessage, PAGE_HANDLE as HANDLE, MESSAGE_TAG, type PageHandle } from './page_protocol';
-import { pageScript } from './page_script.generated';
-import { createSavedFiles, type FilesWaiting } from './saved_files';
-import { isSignInAnswer, opensInCustomTab, signInAnswerScript } from './sign_in';
-import { isRefusedSite } from './web_address';
-import { WINDOW_SCRIPT } from './window_script.generated';
-import type { WindowContent, WindowRequest } from './windows';
+} from './navigation/events';
+import { openCustomTab } from './navigation/custom_tab';
+import { openInOtherApp, openWindow } from './navigation/links';
+import { decideNavigation, isHttpAddress, PORTAL_HOST, PORTAL_START_URL } from './navigation/navigation_rule';
+import { createPageMessageHandler, isPortalAddress, isPortalFile, jobName, notSentText, takesDownload } from './files/page_files';
+import { type AnswerMessage, PAGE_HANDLE as HANDLE, MESSAGE_TAG, type PageHandle } from './page/page_protocol';
+import { pageScript } from './page/page_script.generated';
+import { createSavedFiles, type FilesWaiting } from './files/saved_files';
+import { isSignInAnswer, opensInCustomTab, signInAnswerScript } from './navigation/sign_in';
+import { isRefusedSite } from './navigation/web_address';
+import { WINDOW_SCRIPT } from './page/window_script.generated';
+import type { WindowContent, WindowRequest } from './windows/windows';
 
 // Every navigation reaches our own rule; the library's origin filter would
 // otherwise hand non-web schemes to the phone itself, and warn when it cannot.

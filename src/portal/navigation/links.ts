@@ -1,6 +1,6 @@
 // Addresses the portal page cannot simply load itself: new windows and links
 // meant for other apps on the phone, launched as Chrome launches them.
-import { ACTION_VIEW, openApp, type AppIntent } from '../../modules/portal-native';
+import { ACTION_VIEW, openApp, type AppIntent } from '../../../modules/portal-native';
 import { mayOpenWindow, type OpenWindowRequest } from './events';
 import { isIntentUrl, parseIntentUrl, type AndroidIntent } from './intent_url';
 import { openCustomTab } from './custom_tab';
