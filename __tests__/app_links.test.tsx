@@ -3,7 +3,7 @@ import { newProcessEachTest } from '../jest/fresh_process';
 const p = newProcessEachTest();
 
 const { APP_NAME, PORTAL_HOST: HOST, PORTAL_START_URL } = require('../src/portal') as typeof import('../src/portal');
-const { portalLink } = require('../src/portal/app_links') as typeof import('../src/portal/app_links');
+const { portalLink } = require('../src/portal/navigation/app_links') as typeof import('../src/portal/navigation/app_links');
 
 const FEES = `https://${HOST}/school/erp/fees?term=2`;
 const REPORT = `https://${HOST}/school/erp/report-card#t2`;

@@ -1,4 +1,4 @@
-import { parseIntentUrl, type AndroidIntent } from '../src/portal/intent_url';
+import { parseIntentUrl, type AndroidIntent } from '../src/portal/navigation/intent_url';
 
 const FALLBACK = 'https://erp.example.com/school/erp/fees?a=1&b=2';
 const enc = encodeURIComponent;

@@ -13,8 +13,8 @@ import { notificationsPhone as phone, type FcmMessage } from '../jest/notificati
 
 const { CHANNEL_ID: BUILD_CHANNEL } = require('../config/notifications') as { CHANNEL_ID: string };
 const { APP_NAME, PORTAL_HOST: HOST, PORTAL_START_URL } = require('../src/portal') as typeof import('../src/portal');
-const { pageScript } = require('../src/portal/page_script.generated') as typeof import('../src/portal/page_script.generated');
-const { bridgeScript } = require('../src/portal/bridge_script.generated') as typeof import('../src/portal/bridge_script.generated');
+const { pageScript } = require('../src/portal/page/page_script.generated') as typeof import('../src/portal/page/page_script.generated');
+const { bridgeScript } = require('../src/portal/page/bridge_script.generated') as typeof import('../src/portal/page/bridge_script.generated');
 
 const LIBRARY = join(__dirname, '../node_modules/expo-notifications');
 const ORIGIN = `https://${HOST}`;

@@ -9,8 +9,8 @@ import type * as Testing from '@testing-library/react-native/pure';
 import type * as FileSystem from '../modules/portal-native/files';
 
 import type * as Native from '../jest/native';
-import type * as Protocol from '../src/portal/page_protocol';
-import type * as PageFiles from '../src/portal/page_files';
+import type * as Protocol from '../src/portal/page/page_protocol';
+import type * as PageFiles from '../src/portal/files/page_files';
 
 let t: typeof Testing;
 let native: typeof Native;
@@ -25,8 +25,8 @@ beforeEach(() => {
   t = require('@testing-library/react-native/pure');
   native = require('../jest/native');
   fs = require('../modules/portal-native/files');
-  files = require('../src/portal/page_files');
-  protocol = require('../src/portal/page_protocol');
+  files = require('../src/portal/files/page_files');
+  protocol = require('../src/portal/page/page_protocol');
   HomeScreen = require('../src/home_screen').HomeScreen;
   portal = require('../src/portal');
 });

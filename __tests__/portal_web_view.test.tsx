@@ -5,8 +5,8 @@ import { HomeScreen } from '../src/home_screen';
 import { PORTAL_HOST, PORTAL_START_URL } from '../src/portal';
 import { firebaseFile } from '../config/notifications';
 import { schoolDir } from '../config/school';
-import { bridgeScript } from '../src/portal/bridge_script.generated';
-import { pageScript } from '../src/portal/page_script.generated';
+import { bridgeScript } from '../src/portal/page/bridge_script.generated';
+import { pageScript } from '../src/portal/page/page_script.generated';
 import {
   advance,
   appState,
@@ -420,6 +420,30 @@ describe('before the first page has finished loading', () => {
     await settle();
     expect(sourceUrl()).toBe(PORTAL_START_URL);
     expect(windowSources()).toEqual([]);
+  });
+
+  // The rule is asked once, where the page's address comes in, by the site it
+  // names: an address it refuses is sent nowhere, on a loaded page as before
+  // one, and is not left for the web view's own request to refuse.
+  it.each([
+    'HTTPS://WWW.YOUTUBE.COM/watch?v=1',
+    'https://www.youtube.com:443/watch?v=1',
+    'https://www.youtube.com./watch?v=1',
+    'https://www.youtube.com',
+  ])('%j from a window, an intent\'s fallback or a window\'s: sent nowhere, loaded or not', async (url) => {
+    noAppFor();
+    renderHome();
+    const intent = `intent://pay#Intent;scheme=upi;package=in.bank.app${fallbackField(url)};end`;
+    for (const loaded of [false, true]) {
+      if (loaded) reportNavigation(PORTAL_START_URL, false);
+      requestWindow(url);
+      requestNavigation(intent);
+      requestWindow(intent);
+      await settle();
+      expect([sourceUrl(), scriptedLoads(), windowSources()]).toEqual([PORTAL_START_URL, [], []]);
+    }
+    // Each intent was tried once, and nothing else launched: no store page, for a fallback there is.
+    expect(launches()).toHaveLength(4);
   });
 
   it('the page that is loading, asked for again, is loaded again', async () => {

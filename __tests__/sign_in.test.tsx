@@ -26,7 +26,7 @@ async function onSignInPage() {
 const settle = () => p.native.settle();
 
 describe('which addresses open in the Custom Tab', () => {
-  const { isSignInPage, opensInCustomTab, isSignInCallback } = require('../src/portal/sign_in') as typeof import('../src/portal/sign_in');
+  const { isSignInPage, opensInCustomTab, isSignInCallback } = require('../src/portal/navigation/sign_in') as typeof import('../src/portal/navigation/sign_in');
 
   it.each([
     [GOOGLE, true],
@@ -76,7 +76,7 @@ describe('which addresses open in the Custom Tab', () => {
     jest.resetModules();
     const school = jest.requireActual('@school/school.json');
     jest.doMock('@school/school.json', () => ({ ...school, signInHosts: ['sso.school-district.example'] }));
-    const rule = require('../src/portal/sign_in') as typeof import('../src/portal/sign_in');
+    const rule = require('../src/portal/navigation/sign_in') as typeof import('../src/portal/navigation/sign_in');
     expect(rule.isSignInPage('https://sso.school-district.example/idp/profile/SAML2?x=1')).toBe(true);
     expect(rule.isSignInPage(GOOGLE)).toBe(true);
     expect(rule.isSignInPage('https://school-district.example/')).toBe(false);

@@ -1,4 +1,4 @@
-import { canonicalWebAddress, isRefusedSite } from '../src/portal/web_address';
+import { canonicalWebAddress, isRefusedSite } from '../src/portal/navigation/web_address';
 
 describe('the site an address handed to another app names', () => {
   it.each([

@@ -3,7 +3,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { HomeScreen, LOADING_MS, WINDOWS_FULL_MESSAGE, type HomeScreenHandle } from '../src/home_screen';
 import { PORTAL_HOST, PORTAL_START_URL } from '../src/portal';
-import { LATE_TEXT, WAITING_TEXT } from '../src/portal/portal_window';
+import { LATE_TEXT, WAITING_TEXT } from '../src/portal/windows/portal_window';
 import {
   advance,
   launches,

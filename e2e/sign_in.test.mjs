@@ -2,8 +2,8 @@
 // browsers on one phone: the web view (the app's page scripts, a web view's
 // user agent, the portal's session in its cookies) and the Custom Tab (Chrome's
 // user agent, cookies of its own). What the app decides, it decides by its own
-// code (src/portal/sign_in.ts and app_links.ts, built for a school whose own
-// sign-on host is the provider's): which navigation goes to the Custom Tab,
+// code (src/portal/navigation/sign_in.ts and app_links.ts, built for a school
+// whose own sign-on host is the provider's): which navigation goes to the Custom Tab,
 // and how a link handed to it is loaded. What Android does between them is
 // played here: the App Link filter claims the portal's pages, so the Custom
 // Tab's navigation to the callback is handed to the app, and the tab, above
@@ -55,7 +55,7 @@ async function appCode() {
   try {
     const { outputFiles } = await build({
       stdin: {
-        contents: "export * from './src/portal/sign_in'; export { portalLink } from './src/portal/app_links';",
+        contents: "export * from './src/portal/navigation/sign_in'; export { portalLink } from './src/portal/navigation/app_links';",
         resolveDir: root,
         loader: 'ts',
       },

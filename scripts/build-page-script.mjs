@@ -1,5 +1,5 @@
 // Compiles the page script (src/portal/page/) into the string the app injects,
-// src/portal/page_script.generated.ts. `npm run build:page-script` writes it;
+// src/portal/page/page_script.generated.ts. `npm run build:page-script` writes it;
 // a Jest test fails while the committed file differs from a fresh build.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,12 +7,12 @@ import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 
 const root = join(import.meta.dirname, '..');
-export const OUTPUT = join(root, 'src/portal/page_script.generated.ts');
+export const OUTPUT = join(root, 'src/portal/page/page_script.generated.ts');
 // The notifications bridge (window.schoolApp), a script of its own: only a
 // school whose build has notifications sends it.
-export const BRIDGE_OUTPUT = join(root, 'src/portal/bridge_script.generated.ts');
+export const BRIDGE_OUTPUT = join(root, 'src/portal/page/bridge_script.generated.ts');
 // close() in the windows the app shows above the portal, on every site: a script of its own.
-export const WINDOW_OUTPUT = join(root, 'src/portal/window_script.generated.ts');
+export const WINDOW_OUTPUT = join(root, 'src/portal/page/window_script.generated.ts');
 const ENTRY = join(root, 'src/portal/page/entry.ts');
 const WINDOW_ENTRY = join(root, 'src/portal/page/window_entry.ts');
 const BRIDGE_ENTRY = join(root, 'src/portal/page/bridge_entry.ts');

@@ -9,8 +9,8 @@ import { monotonicClock, type Clock } from './clock';
 import { LoadingCover } from './loading_cover';
 import { MessageBar, type MessageAction } from './message_bar';
 import { PortalWebView, type FilesWaiting, type PortalWebViewHandle, type WebViewNavigation } from './portal';
-import { PortalWindow, type PortalWindowHandle } from './portal/portal_window';
-import { MAX_WINDOWS, type WindowContent, type WindowRequest } from './portal/windows';
+import { PortalWindow, type PortalWindowHandle } from './portal/windows/portal_window';
+import { MAX_WINDOWS, type WindowContent, type WindowRequest } from './portal/windows/windows';
 import { NewsCardSkelton } from './shimmer_effect/skeleton';
 
 // The placeholder covers the portal for this long, however far the page has got.

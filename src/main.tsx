@@ -6,7 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { HomeScreen, type HomeScreenHandle } from './home_screen';
 import { useNotificationTaps } from './notifications';
 import { useAppLinks } from './portal';
-import { firstLoad } from './portal/sign_in';
+import { firstLoad } from './portal/navigation/sign_in';
 import { ScreenTransition } from './screen_transition';
 import { SplashScreen } from './splash_screen';
 

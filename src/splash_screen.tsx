@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { assetSize } from './asset_size';
-import { APP_NAME } from './portal/navigation_rule';
+import { APP_NAME } from './portal/navigation/navigation_rule';
 
 export const SPLASH_MS = 5000;
 export const LOGO_BOX_WIDTH = 300;

@@ -2,9 +2,9 @@
 // the portal's own origin only, answered into the portal's top frame only.
 import { useEffect, useMemo } from 'react';
 
-import { PORTAL_HOST } from '../portal/navigation_rule';
-import { BRIDGE_HANDLE as HANDLE, BRIDGE_TAG as TAG, type BridgeHandle, type BridgeMessage, type NotificationStatus } from '../portal/bridge_protocol';
-import { bridgeScript } from '../portal/bridge_script.generated';
+import { PORTAL_HOST } from '../portal/navigation/navigation_rule';
+import { BRIDGE_HANDLE as HANDLE, BRIDGE_TAG as TAG, type BridgeHandle, type BridgeMessage, type NotificationStatus } from '../portal/page/bridge_protocol';
+import { bridgeScript } from '../portal/page/bridge_script.generated';
 import { notificationService } from './service';
 
 const ORIGIN = `https://${PORTAL_HOST}`;

@@ -3,8 +3,8 @@
 // the school's one channel, notifications shown while the app is open, and
 // the taps on them.
 import { Directory, File, Paths } from '../../modules/portal-native/files';
-import { APP_NAME } from '../portal/navigation_rule';
-import type { NotificationStatus } from '../portal/bridge_protocol';
+import { APP_NAME } from '../portal/navigation/navigation_rule';
+import type { NotificationStatus } from '../portal/page/bridge_protocol';
 import { notificationsLibrary, type NotificationsLibrary } from './library';
 import { notificationTarget } from './target';
 

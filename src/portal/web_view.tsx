@@ -18,18 +18,18 @@ import {
   type WebViewNavigation,
   type WebViewOpenWindowEvent,
   type WebViewRenderProcessGoneEvent,
-} from './events';
-import { openCustomTab } from './custom_tab';
-import { openInOtherApp, openWindow } from './links';
-import { decideNavigation, isHttpAddress, PORTAL_HOST, PORTAL_START_URL } from './navigation_rule';
-import { createPageMessageHandler, isPortalAddress, isPortalFile, jobName, notSentText, takesDownload } from './page_files';
-import { type AnswerMessage, PAGE_HANDLE as HANDLE, MESSAGE_TAG, type PageHandle } from './page_protocol';
-import { pageScript } from './page_script.generated';
-import { createSavedFiles, type FilesWaiting } from './saved_files';
-import { isSignInAnswer, opensInCustomTab, signInAnswerScript } from './sign_in';
-import { isRefusedSite } from './web_address';
-import { WINDOW_SCRIPT } from './window_script.generated';
-import type { WindowContent, WindowRequest } from './windows';
+} from './navigation/events';
+import { openCustomTab } from './navigation/custom_tab';
+import { openInOtherApp, openWindow } from './navigation/links';
+import { decideNavigation, isHttpAddress, PORTAL_HOST, PORTAL_START_URL } from './navigation/navigation_rule';
+import { createPageMessageHandler, isPortalAddress, isPortalFile, jobName, notSentText, takesDownload } from './files/page_files';
+import { type AnswerMessage, PAGE_HANDLE as HANDLE, MESSAGE_TAG, type PageHandle } from './page/page_protocol';
+import { pageScript } from './page/page_script.generated';
+import { createSavedFiles, type FilesWaiting } from './files/saved_files';
+import { isSignInAnswer, opensInCustomTab, signInAnswerScript } from './navigation/sign_in';
+import { decideAddress } from './navigation/web_address';
+import { WINDOW_SCRIPT } from './page/window_script.generated';
+import type { WindowContent, WindowRequest } from './windows/windows';
 
 // Every navigation reaches our own rule; the library's origin filter would
 // otherwise hand non-web schemes to the phone itself, and warn when it cannot.
@@ -78,7 +78,7 @@ const CLOSE_WINDOW = JSON.stringify({ app: MESSAGE_TAG, kind: 'closeWindow' });
  * address would run as that site); another site's is loaded there, a GET.
  */
 function windowContent({ state, url, html }: AnswerMessage): WindowContent | null {
-  const page = isHttpAddress(url) && decideNavigation(url) === 'navigate' && !isRefusedSite(url);
+  const page = isHttpAddress(url) && decideAddress(url) === 'navigate';
   switch (state) {
     case 'waiting':
       return { kind: 'waiting', url: isPortalAddress(url) ? url : '' };
@@ -164,15 +164,16 @@ export const PortalWebView = memo(
     // Where the web view last said it is.
     const lastUrl = useRef<string | null>(null);
 
+    // Every address comes here having passed the navigation rule (links.ts,
+    // the app's links), by the site it names: the library's own load, which
+    // no rule sees, asks it no more.
     const load = useCallback((url: string) => {
       if (pageLoaded.current) {
         webView.current?.injectJavaScript(isSignInAnswer(url) ? signInAnswerScript(url) : navigateScript(url));
       } else if (lastUrl.current === url) {
         // That page is the one loading, or the one that failed: load it again.
         webView.current?.reload();
-      } else if (!isRefusedSite(url)) {
-        // The library's own load is the browser's, which the page's navigation
-        // rule never sees: the refused site is kept out here, however it is spelt.
+      } else {
         setSource((previous) => sourceFor(url, previous));
       }
     }, []);
@@ -188,8 +189,9 @@ export const PortalWebView = memo(
       (url: string) => {
         const ask = windowAsked.current;
         if (ask === undefined) return load(url);
-        // The window's first load is the library's own, which no navigation rule sees.
-        if (!isRefusedSite(url)) ask({ key: null, content: { kind: 'address', url } });
+        // The window's first load is the library's own, which no navigation
+        // rule sees: its address passed the rule in links.ts.
+        ask({ key: null, content: { kind: 'address', url } });
       },
       [load],
     );

@@ -3,7 +3,7 @@
 // navigation rule and the history-aware back key do not apply here.
 import { createElement, forwardRef, memo } from 'react';
 
-import { APP_NAME, PORTAL_START_URL } from './navigation_rule';
+import { APP_NAME, PORTAL_START_URL } from './navigation/navigation_rule';
 import type { PortalWebViewProps } from './web_view';
 
 export const PortalWebView = memo(

@@ -15,7 +15,7 @@ import {
   type BridgeCall,
   type BridgeHandle,
   type NotificationStatus,
-} from '../bridge_protocol';
+} from './bridge_protocol';
 
 type Bridge = { postMessage(message: string): void };
 

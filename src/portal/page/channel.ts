@@ -2,7 +2,7 @@
 // over the web view's postMessage in chunks, one transfer at a time, so a
 // large file neither stalls the page nor makes one huge message, and two
 // started together both arrive whole.
-import { CHUNK_CHARS, MESSAGE_TAG as TAG, type PageMessage } from '../page_protocol';
+import { CHUNK_CHARS, MESSAGE_TAG as TAG, type PageMessage } from './page_protocol';
 
 // Bytes per chunk: a multiple of 3, so each chunk is whole base64 (CHUNK_CHARS of it).
 const CHUNK_BYTES = (CHUNK_CHARS / 4) * 3;

@@ -5,7 +5,7 @@
 // so the whole fits the cap.
 // A document is copied whole at the call, in one native clone, and made safe
 // and written out a slice at a time, so the page never waits long for it.
-import { MAX_PRINT_CHARS } from '../page_protocol';
+import { MAX_PRINT_CHARS } from './page_protocol';
 import { dataToBlob } from './files';
 
 // How long one picture or stylesheet may take to arrive; the browser tests

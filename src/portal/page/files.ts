@@ -2,7 +2,7 @@
 // over as blob: or data: addresses, which Android's download manager cannot
 // fetch. They are caught where the page hands them over and sent to the app;
 // an HTML blob the page opens is shown as a page instead.
-import { baseType, MAX_FILE_BYTES } from '../page_protocol';
+import { baseType, MAX_FILE_BYTES } from './page_protocol';
 import type { Channel } from './channel';
 import type { Defer } from './defer';
 

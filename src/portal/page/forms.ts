@@ -5,8 +5,8 @@
 // shows that window above the portal: a file goes to the app, which opens it;
 // a page is shown there at its own address. Files of the portal's the web view
 // was to download, which the app asks for, come back the same way.
-import { ANSWER_MS, type AnswerMessage, baseType, CHUNK_CHARS, MAX_FILE_BYTES, type NotSentMessage, type PageHandle } from '../page_protocol';
-import { nameInAddress, readDisposition } from '../server_file';
+import { ANSWER_MS, type AnswerMessage, baseType, CHUNK_CHARS, MAX_FILE_BYTES, type NotSentMessage, type PageHandle } from './page_protocol';
+import { nameInAddress, readDisposition } from '../files/server_file';
 import { type Channel, newId } from './channel';
 import type { Defer } from './defer';
 import type { FileCatcher } from './files';

@@ -3,7 +3,7 @@
 // posts into new windows, in the portal's own top frame and the frames of its
 // origin. Sent both before the page's content loads and once it has, so it
 // installs once.
-import { PAGE_HANDLE as HANDLE, type PageHandle } from '../page_protocol';
+import { PAGE_HANDLE as HANDLE, type PageHandle } from './page_protocol';
 import { openChannel } from './channel';
 import { deferrer } from './defer';
 import { catchFiles } from './files';

@@ -3,7 +3,7 @@
 // (a receipt window, a frame) is made printable here and sent to the app.
 // One print at a time, with beforeprint before and afterprint after, as a
 // browser does.
-import { MAX_TITLE_CHARS } from '../page_protocol';
+import { MAX_TITLE_CHARS } from './page_protocol';
 import type { Channel } from './channel';
 import { newId } from './channel';
 import { type Copy, copyOf, printable } from './document';

@@ -4,7 +4,7 @@
 // Read the way Android's Intent.parseUri reads them (an address it would throw
 // on is no intent at all, so Chrome launches nothing), less what Chrome drops
 // before it launches one (a page may pick an app, never an activity).
-import type { IntentExtra, IntentExtraKind } from '../../modules/portal-native';
+import type { IntentExtra, IntentExtraKind } from '../../../modules/portal-native';
 import { isHttpAddress } from './navigation_rule';
 import { percentDecode } from './web_address';
 

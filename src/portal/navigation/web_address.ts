@@ -1,7 +1,7 @@
 // Which site an http(s) address names, read as browsers and Android's Uri read
 // it rather than as text: an address handed to another app must not reach the
 // refused site by spelling it differently.
-import { decideNavigation } from './navigation_rule';
+import { decideNavigation, type NavigationDecision } from './navigation_rule';
 
 // Browsers skip any slashes and backslashes after a web scheme (`https:www.youtube.com` too).
 const SCHEME = /^(https?):[/\\]*(.*)$/is;
@@ -55,8 +55,16 @@ function decodeHost(raw: string): string {
   return percentDecode(raw).normalize('NFKC').replace(OTHER_DOTS, '.').toLowerCase().replace(/\.+$/, '');
 }
 
+/**
+ * The navigation rule for an address a page spells itself (a new window's, an
+ * intent's, a form's answer's): an http(s) address by the site it names, so
+ * the rule is asked once where the address comes in, not again at each load.
+ */
+export function decideAddress(url: string): NavigationDecision {
+  return decideNavigation(canonicalWebAddress(url) || url);
+}
+
 /** An http(s) address on the refused site, however it is spelt. */
 export function isRefusedSite(url: string): boolean {
-  const canonical = canonicalWebAddress(url);
-  return canonical !== null && decideNavigation(canonical) === 'prevent';
+  return decideAddress(url) === 'prevent';
 }

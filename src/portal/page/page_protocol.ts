@@ -3,7 +3,7 @@
 // one rule for file names (kept by the page and again by the app, which does
 // not trust the page to have kept it).
 
-import hiddenCharacters from '../../config/hidden_characters.json';
+import hiddenCharacters from '../../../config/hidden_characters.json';
 
 /** Every message of ours says so. */
 export const MESSAGE_TAG = 'school-portal';

@@ -2,10 +2,10 @@
 // its prints, and the HTML blobs it opens as pages. Only the portal's own origin
 // is heard; every message is checked for its exact shape, and what does not
 // pass is dropped quietly.
-import { ACTION_SEND, ACTION_VIEW, openApp, printHtml, printWebView, type PrintResult } from '../../modules/portal-native';
-import { Directory, File, Paths } from '../../modules/portal-native/files';
-import type { FileDownloadRequest } from './events';
-import { APP_NAME, PORTAL_HOST } from './navigation_rule';
+import { ACTION_SEND, ACTION_VIEW, openApp, printHtml, printWebView, type PrintResult } from '../../../modules/portal-native';
+import { Directory, File, Paths } from '../../../modules/portal-native/files';
+import type { FileDownloadRequest } from '../navigation/events';
+import { APP_NAME, PORTAL_HOST } from '../navigation/navigation_rule';
 import {
   ANSWER_STATES,
   type AnswerMessage,
@@ -25,7 +25,7 @@ import {
   type PrintPageMessage,
   type ShowPageMessage,
   visibleText,
-} from './page_protocol';
+} from '../page/page_protocol';
 import { nameInAddress, readDisposition } from './server_file';
 
 /** A file none of whose chunks came for this long is given up (its page sends them back to back). */

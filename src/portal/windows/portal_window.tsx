@@ -1,12 +1,12 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { LoadingCover } from '../loading_cover';
-import { TEAL } from '../theme';
-import type { WebViewNavigation } from './events';
-import { ANSWER_MS } from './page_protocol';
-import type { FilesWaiting } from './saved_files';
-import { PortalWebView, type PortalWebViewHandle } from './web_view';
+import { LoadingCover } from '../../loading_cover';
+import { TEAL } from '../../theme';
+import type { WebViewNavigation } from '../navigation/events';
+import { ANSWER_MS } from '../page/page_protocol';
+import type { FilesWaiting } from '../files/saved_files';
+import { PortalWebView, type PortalWebViewHandle } from '../web_view';
 import type { WindowContent, WindowRequest } from './windows';
 
 export const CLOSE_LABEL = 'Close window';

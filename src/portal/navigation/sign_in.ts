@@ -7,8 +7,8 @@
 // whose cookies hold the portal's session and the sign-in's state.
 import school from '@school/school.json';
 
-import defaultHosts from '../../config/sign_in_hosts.json';
-import { Directory, File, Paths } from '../../modules/portal-native/files';
+import defaultHosts from '../../../config/sign_in_hosts.json';
+import { Directory, File, Paths } from '../../../modules/portal-native/files';
 import type { NavigationRequest } from './events';
 import { canonicalWebAddress } from './web_address';
 

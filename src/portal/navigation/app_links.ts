@@ -3,7 +3,7 @@
 import { useEffect, useEffectEvent } from 'react';
 import { Linking } from 'react-native';
 
-import { monotonicClock, type Clock } from '../clock';
+import { monotonicClock, type Clock } from '../../clock';
 import { decideNavigation, PORTAL_HOST } from './navigation_rule';
 
 // The portal's own pages; the school's website may share the host.

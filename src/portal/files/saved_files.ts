@@ -4,7 +4,7 @@
 // Whether the user tapped is the app's own knowledge, from the touches React
 // Native sees on the web view: a page can claim `activated` in its messages,
 // and a slow server's answer comes after the page's own activation is gone.
-import type { File } from '../../modules/portal-native/files';
+import type { File } from '../../../modules/portal-native/files';
 
 import { openFile } from './page_files';
 

@@ -1,7 +1,7 @@
 // The Custom Tab a sign-in provider's pages open in: the phone's browser, in
 // the app's own task (the app's module: CustomTabs.kt). A library for it
 // (expo-web-browser) cost 11 KB of the bundle for this one call.
-import { openCustomTab as openTab } from '../../modules/portal-native';
+import { openCustomTab as openTab } from '../../../modules/portal-native';
 import { signInStarted } from './sign_in';
 
 /**

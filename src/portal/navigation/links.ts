@@ -1,12 +1,12 @@
 // Addresses the portal page cannot simply load itself: new windows and links
 // meant for other apps on the phone, launched as Chrome launches them.
-import { ACTION_VIEW, openApp, type AppIntent } from '../../modules/portal-native';
+import { ACTION_VIEW, openApp, type AppIntent } from '../../../modules/portal-native';
 import { mayOpenWindow, type OpenWindowRequest } from './events';
 import { isIntentUrl, parseIntentUrl, type AndroidIntent } from './intent_url';
 import { openCustomTab } from './custom_tab';
-import { decideNavigation, isHttpAddress } from './navigation_rule';
+import { isHttpAddress } from './navigation_rule';
 import { isSignInPage } from './sign_in';
-import { isRefusedSite } from './web_address';
+import { decideAddress, isRefusedSite } from './web_address';
 
 /** Loads an address in the portal's own web view, as a new page. */
 export type LoadInPortal = (url: string) => void;
@@ -19,9 +19,9 @@ export type HandOffSource = { isTopFrame: boolean };
 const NEVER_HANDED_OVER = /^(content|file|javascript|intent|data|blob|about):/i;
 const PACKAGE = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 
-/** A web address passes the portal's navigation rule before it is loaded. */
+/** A web address passes the portal's navigation rule before it is loaded; the load asks no more. */
 function loadIfAllowed(url: string, load: LoadInPortal) {
-  if (isHttpAddress(url) && decideNavigation(url) === 'navigate') load(url);
+  if (isHttpAddress(url) && decideAddress(url) === 'navigate') load(url);
 }
 
 // Every address from a page goes to browsable activities only (as Chrome
@@ -51,7 +51,8 @@ function openIntent(url: string, load: LoadInPortal, { isTopFrame }: HandOffSour
   // A web page with no app named is a page like any other, in the portal's
   // session; a frame does not put it in the portal's place.
   if (data !== null && isHttpAddress(data) && intent.package === null) {
-    if (isTopFrame) loadIfAllowed(data, load);
+    // Not the refused site (above): it is loaded as it is.
+    if (isTopFrame) load(data);
     return;
   }
   openApp(asLaunch(intent)).then(
@@ -88,13 +89,13 @@ export type OpenInWindow = (url: string) => void;
 export function openWindow(request: OpenWindowRequest, inWindow: OpenInWindow): void {
   if (!mayOpenWindow(request)) return;
   const url = request.targetUrl;
-  switch (decideNavigation(url)) {
+  switch (decideAddress(url)) {
     case 'navigate':
       // A provider's sign-in window opens in the Custom Tab, as the top frame's would.
       if (isSignInPage(url)) return openCustomTab(url);
       // An empty or about:blank window is one the page writes into itself:
       // there is nothing to load for it.
-      loadIfAllowed(url, inWindow);
+      if (isHttpAddress(url)) inWindow(url);
       return;
     case 'prevent':
       return;
