@@ -54,7 +54,8 @@ export function isSignInCallback(url: string): boolean {
 const ANSWERS_FILE = 'sign-in-answers.json';
 const ANSWERS_KEPT = 8;
 /** How long after the Custom Tab opened its sign-in's answer may come back. */
-export const SIGN_IN_ANSWER_MS = 15 * 60 * 1000;
+const SIGN_IN_ANSWER_MS = 15 * 60 * 1000;
+// tabAt: when the app last opened a Custom Tab on a sign-in page (0: never).
 type Kept = { loaded: string[]; tabAt: number };
 let kept: Kept | null = null;
 
@@ -78,7 +79,7 @@ function answersFile(): File {
 
 function keptState(): Kept {
   if (kept !== null) return kept;
-  kept = { loaded: [], tabAt: -Infinity };
+  kept = { loaded: [], tabAt: 0 };
   try {
     const file = answersFile();
     const read = file.exists ? (JSON.parse(file.textSync()) as { loaded?: unknown; tabAt?: unknown }) : {};
@@ -92,22 +93,22 @@ function keptState(): Kept {
 
 function save(state: Kept) {
   try {
-    answersFile().write(JSON.stringify({ loaded: state.loaded, tabAt: Number.isFinite(state.tabAt) ? state.tabAt : null }));
+    answersFile().write(JSON.stringify(state));
   } catch {
     // Kept for this run only.
   }
 }
 
 /** The Custom Tab opened on a sign-in page: its answer may come back for a while. */
-export function signInStarted(now: number = Date.now()): void {
+export function signInStarted(): void {
   const state = keptState();
-  state.tabAt = now;
+  state.tabAt = Date.now();
   save(state);
 }
 
 /** A sign-in's answer: a callback's address while a sign-in the app opened may still come back. */
-export function isSignInAnswer(url: string, now: number = Date.now()): boolean {
-  return isSignInCallback(url) && now - keptState().tabAt < SIGN_IN_ANSWER_MS;
+export function isSignInAnswer(url: string): boolean {
+  return isSignInCallback(url) && Date.now() - keptState().tabAt < SIGN_IN_ANSWER_MS;
 }
 
 /** False for a sign-in's answer already loaded: a second load would spend its code again. */
