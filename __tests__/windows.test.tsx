@@ -265,6 +265,15 @@ describe("a form's window", () => {
     expect(windowSources()).toEqual([RECEIPT]);
   });
 
+  it('an HTML document the page made and opened on a tap opens at once at the page\'s address, as it came', () => {
+    renderPortal();
+    answer('h1', 'page', LIST, '<title>Receipt</title><p>Paid');
+    expect(top().props.newSource).toEqual({ html: '<title>Receipt</title><p>Paid', baseUrl: LIST });
+    expect(screen.queryByText(WAITING_TEXT)).toBeNull();
+    pressBack();
+    expect(nativeWebViews()).toHaveLength(1);
+  });
+
   it("a window's own form opens a window above it", () => {
     renderPortal();
     requestWindow(RECEIPT);

@@ -543,6 +543,46 @@ describe('forms posted into a new window, in chromium', () => {
     assert.deepEqual((await sentFiles(page)).map((f) => f.name), ['marks.csv']);
   });
 
+  /**
+   * What a plain browser (the same page, no script, the POST made by the
+   * popup itself) and the script each send for the same clicks: the posts to
+   * the report cards, as the server received them. `prepare` runs on each
+   * page before the clicks (files chosen).
+   */
+  async function sentBoth(pageBytes, pageType, clicks, prepare = async () => {}) {
+    const answers = {
+      [`POST ${REPORT_CARDS}`]: () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<p>Done</p>' }),
+      'GET /sending': () => ({ status: 200, headers: { 'content-type': pageType }, body: pageBytes }),
+    };
+    const plain = await browser.newContext();
+    contexts.push(plain);
+    const plainServer = schoolServer(answers);
+    await plain.route('**/*', async (route) => {
+      const request = route.request();
+      const url = new URL(request.url());
+      const type = (await request.allHeaders())['content-type'] ?? '';
+      return route.fulfill(plainServer.answer({ method: request.method(), path: `${url.pathname}${url.search}`, body: request.postDataBuffer(), type }));
+    });
+    const browserPage = await plain.newPage();
+    await browserPage.goto(`${ORIGIN}/sending`);
+    await prepare(browserPage);
+    for (const [selector, position] of clicks) {
+      const [popup] = await Promise.all([browserPage.waitForEvent('popup'), browserPage.click(selector, { position })]);
+      await popup.waitForLoadState();
+    }
+    const byBrowser = posts(plainServer.requests, REPORT_CARDS);
+
+    const { page, requests } = await portal({ answers });
+    await page.goto(`${ORIGIN}/sending`);
+    await prepare(page);
+    for (const [selector, position] of clicks) {
+      const count = (await sent(page)).filter((m) => m.kind === 'answer' && m.state === 'page').length;
+      await page.click(selector, { position });
+      await page.waitForFunction((n) => window.__sent.filter((m) => JSON.parse(m).state === 'page').length > n, count);
+    }
+    return { byBrowser, byScript: posts(await settled(page, requests), REPORT_CARDS) };
+  }
+
   it("sent as the browser sends it: the page's charset (a character it lacks as &#N;), an image button's .x and .y where it was clicked, the submitter in its place among the fields, the form as it was at the submit", async () => {
     // A windows-1252 page, as many older school systems still serve.
     const page1252 = Buffer.from(
@@ -556,37 +596,9 @@ describe('forms posted into a new window, in chromium', () => {
 </form></body></html>`.replace(/[\u65e5\u672c]/g, (c) => `&#${c.codePointAt(0)};`),
       'latin1',
     );
-    const answers = { [`POST ${REPORT_CARDS}`]: () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<p>Done</p>' }) };
     // The last: page code that resets the form, its target and action right after the click.
     const clicks = [['#image', { x: 7, y: 5 }], ['#go', undefined], ['#later', undefined]];
-
-    // What a plain browser sends: the same page, no script, the POST made by the popup itself.
-    const plain = await browser.newContext();
-    contexts.push(plain);
-    const plainServer = schoolServer(answers);
-    await plain.route('**/*', async (route) => {
-      const request = route.request();
-      const url = new URL(request.url());
-      if (url.pathname === '/sending') return route.fulfill({ status: 200, headers: { 'content-type': 'text/html' }, body: page1252 });
-      const type = (await request.allHeaders())['content-type'] ?? '';
-      return route.fulfill(plainServer.answer({ method: request.method(), path: `${url.pathname}${url.search}`, body: request.postDataBuffer(), type }));
-    });
-    const browserPage = await plain.newPage();
-    await browserPage.goto(`${ORIGIN}/sending`);
-    for (const [selector, position] of clicks) {
-      const [popup] = await Promise.all([browserPage.waitForEvent('popup'), browserPage.click(selector, { position })]);
-      await popup.waitForLoadState();
-    }
-    const byBrowser = posts(plainServer.requests, REPORT_CARDS);
-
-    const { page, requests } = await portal({ answers: { ...answers, 'GET /sending': () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: page1252 }) } });
-    await page.goto(`${ORIGIN}/sending`);
-    for (const [selector, position] of clicks) {
-      const count = (await sent(page)).filter((m) => m.kind === 'answer' && m.state === 'page').length;
-      await page.click(selector, { position });
-      await page.waitForFunction((n) => window.__sent.filter((m) => JSON.parse(m).state === 'page').length > n, count);
-    }
-    const byScript = posts(await settled(page, requests), REPORT_CARDS);
+    const { byBrowser, byScript } = await sentBoth(page1252, 'text/html', clicks);
     assert.equal(byBrowser.length, 3);
     const seen = (list) => list.map((r) => [r.type.split(';')[0], r.body.toString('latin1')]);
     assert.deepEqual(seen(byScript), seen(byBrowser));
@@ -596,19 +608,87 @@ describe('forms posted into a new window, in chromium', () => {
     assert.equal(seen(byBrowser)[2][1], 'first=Typed&last=%26%2326085%3B%26%2326412%3B+ok%26more&later=1');
   });
 
-  it('a form in a shadow root posting into a new window is taken as any other: posted once, never again as a GET', async () => {
+  it('every encoding in every charset as the browser sends it: URL-encoded, multipart (its file too) and text/plain, in Shift_JIS, GBK, windows-1252 and UTF-8, and an accept-charset', async () => {
+    // Fields in characters each charset has, and some it lacks (then &#N;), with
+    // line breaks in a textarea and a hidden field, and &, =, + and % in a value.
+    const action = 'Modules.php?modname=Grades/ReportCards.php&amp;modfunc=save&amp;_ROSARIO_PDF=true';
+    const form = (id, attributes, fields) => `<form id="${id}" action="${action}" method="post" target="_blank" ${attributes}>${fields}<button id="${id}Button" name="go" value="&#36865;&#20449;">Send</button></form>`;
+    const text = '<input name="n&#21517;" value="&#26085;&#26412; &#54620; &#8364; &#233; x&amp;y=z+1% &#12477;"><textarea name="note">one\ntwo&#13;three</textarea><input type="hidden" name="h" value="a&#10;b">';
+    const page = Buffer.from(`<!doctype html><html><head><title>Forms</title></head><body>
+${form('url', '', text)}
+${form('multi', 'enctype="multipart/form-data"', `${text}<input type="file" name="doc" id="file"><input type="file" name="none">`)}
+${form('plain', 'enctype="text/plain"', text)}
+${form('latin', 'accept-charset="ISO-8859-1"', text)}
+</body></html>`);
+    const chosen = Buffer.from('%PDF-1.4 a file\r\nits bytes as they are \xe9\x00\xff', 'latin1');
+    const choose = (p) => p.setInputFiles('#file', { name: '\u6210\u7e3e "Term 1".pdf', mimeType: 'application/pdf', buffer: chosen });
+    const clicks = ['#urlButton', '#multiButton', '#plainButton', '#latinButton'].map((selector) => [selector, undefined]);
+    // The multipart boundary is the one part a browser makes up each time.
+    const seen = (list) =>
+      list.map((r) => {
+        const boundary = /boundary=(.*)$/.exec(r.type)?.[1];
+        const body = r.body.toString('latin1');
+        return [r.type.replace(boundary, 'B'), boundary ? body.replaceAll(boundary, 'B') : body];
+      });
+    for (const charset of ['Shift_JIS', 'GBK', 'windows-1252', 'UTF-8']) {
+      const { byBrowser, byScript } = await sentBoth(page, `text/html; charset=${charset}`, clicks, choose);
+      assert.equal(byBrowser.length, 4, charset);
+      assert.deepEqual(seen(byScript), seen(byBrowser), charset);
+      const [url, multi] = seen(byBrowser);
+      if (charset === 'Shift_JIS') {
+        // What the browser sent, spelt out: 日本 in Shift_JIS, 한 and € which it lacks as &#N;.
+        assert.match(url[1], /^n%96%BC=%93%FA%96%7B\+%26%2354620%3B\+%26%238364%3B\+%26%23233%3B\+x%26y%3Dz%2B1%25\+%83%5C&note=one%0D%0Atwo%0D%0Athree&h=a%0D%0Ab&go=%91%97%90M$/);
+        assert.ok(multi[1].includes(chosen.toString('latin1')), 'the file as it was chosen');
+      }
+    }
+  });
+
+  it("a form the page submits into a new window with no tap (on load, long after one) is blocked, as Chrome's popup blocker blocks it: nothing is sent", async () => {
+    // The page's own scripts as it loads, no tap (Playwright's evaluate would count as one).
+    const onLoad = STUDENTS_PAGE.replace('</body>', "<script>document.forms.report.submit(); document.getElementById('create').click();</script></body>");
+    const { page, requests } = await portal({ answers: { 'GET /onload': () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: onLoad }) } });
+    await page.goto(`${ORIGIN}/onload`);
+    const seen = await settled(page, requests);
+    assert.deepEqual([posts(seen, REPORT_CARDS).length, (await sent(page)).filter((m) => m.kind === 'answer').length, page.popups.length], [0, 0, 0]);
+    // A tap's own submit goes.
+    await page.click('#create');
+    await until(page, (m) => m.kind === 'answer' && m.state !== 'waiting');
+    assert.equal(posts(await settled(page, requests), REPORT_CARDS).length, 1);
+  });
+
+  it("a form in a shadow root posting into a new window is taken as any other, in a root the page's script makes and in one its HTML declares: posted once, never again as a GET", async () => {
     const cards = pdf(900);
-    const { page, requests } = await portal({ answers: { [`POST ${REPORT_CARDS}`]: pdfAnswer(cards, 'inline; filename="Report_Cards1.pdf"') } });
-    await page.goto(`${ORIGIN}/students`);
+    const declared = STUDENTS_PAGE.replace(
+      '</body>',
+      `<div><template shadowrootmode="open"><form method="post" target="_blank" action="${REPORT_CARDS.slice(1).replace(/&/g, '&amp;')}"><input name="st_arr[]" value="9"><input name="q" id="declaredField"><button id="declared">Create</button></form></template></div></body>`,
+    );
+    const { page, requests } = await portal({
+      answers: {
+        [`POST ${REPORT_CARDS}`]: pdfAnswer(cards, 'inline; filename="Report_Cards1.pdf"'),
+        'GET /declared': () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: declared }),
+      },
+    });
+    await page.goto(`${ORIGIN}/declared`);
     await page.evaluate((action) => {
       const host = document.body.appendChild(document.createElement('div'));
       host.attachShadow({ mode: 'open' }).innerHTML = `<form method="post" target="_blank" action="${action}"><input name="st_arr[]" value="8"><button id="inShadow">Create</button></form>`;
     }, REPORT_CARDS.slice(1));
+    // A tap on its button, a tap on the declared one, and Enter in the declared form's field.
     await page.click('#inShadow');
-    await lastFile(page);
-    assert.deepEqual((await sentFiles(page)).map((f) => f.bytes.equals(cards)), [true]);
+    await page.click('#declared');
+    await page.fill('#declaredField', 'x');
+    await page.press('#declaredField', 'Enter');
+    await until(page, (m) => m.kind === 'file' && m.index === m.count - 1 && window.__sent.filter((s) => JSON.parse(s).kind === 'file').length === 3);
+    assert.deepEqual((await sentFiles(page)).map((f) => f.bytes.equals(cards)), [true, true, true]);
     const seen = await settled(page, requests);
-    assert.deepEqual(seen.filter((r) => r.path === REPORT_CARDS).map((r) => [r.method, fields(r)]), [['POST', [['st_arr[]', '8']]]]);
+    assert.deepEqual(
+      seen.filter((r) => r.path === REPORT_CARDS).map((r) => [r.method, fields(r)]),
+      [
+        ['POST', [['st_arr[]', '8']]],
+        ['POST', [['st_arr[]', '9'], ['q', '']]],
+        ['POST', [['st_arr[]', '9'], ['q', 'x']]],
+      ],
+    );
     assert.equal(page.popups.length, 0);
   });
 

@@ -792,24 +792,36 @@ describe('the page script in chromium', () => {
     assert.deepEqual([(await sentFiles(page)).map((f) => f.name), page.downloads], [['receipt.pdf'], []]);
   });
 
-  it('an HTML blob the page opens is shown as a page, not saved', async () => {
+  it("an HTML blob the page opens on a tap (window.open, a link into _blank) shows in a window above the portal at the page's address; a link into the page itself, the app's ask, or no tap: as a page there", async () => {
     const page = await open('/files');
-    await page.click('#page');
-    await quietly(page, () => {
-      const html = new Blob(['<title>Receipt</title><p>Paid</p>'], { type: 'text/html;charset=utf-8' });
+    const RECEIPT = '<title>Receipt</title><p>Paid</p>';
+    // No tap (a browser would block the window), then the app's ask: each a copy of the page's that stays while the app loads it.
+    await quietly(page, (body) => {
+      const html = new Blob([body], { type: 'text/html;charset=utf-8' });
       const url = URL.createObjectURL(html);
       window.open(url);
       URL.revokeObjectURL(url);
       window.__schoolPortalPage.save(URL.createObjectURL(html));
-    });
+      const a = Object.assign(document.createElement('a'), { id: 'blank', target: '_blank', textContent: 'New window', href: URL.createObjectURL(html) });
+      document.body.append(a);
+    }, RECEIPT);
+    await until(page, 2);
+    await page.click('#page');
     await until(page, 3);
-    const messages = await sent(page);
-    assert.deepEqual(messages.map((m) => Object.keys(m)), Array(3).fill(['app', 'kind', 'url']));
-    // Each is a copy of the page's that stays while the app loads it.
-    const shown = await quietly(page, (urls) => Promise.all(urls.map((u) => fetch(u).then((r) => r.text()))), messages.map((m) => m.url));
-    assert.deepEqual(shown, Array(3).fill('<title>Receipt</title><p>Paid</p>'));
-    assert.ok(messages.every((m) => m.url.startsWith(`blob:${ORIGIN}/`)));
-    record('show-page', 'An HTML blob the page opened (a link to it, window.open, a navigation the app asked about): shown as a page.', await raw(page));
+    const inPlace = await sent(page);
+    assert.deepEqual(inPlace.map((m) => Object.keys(m)), Array(3).fill(['app', 'kind', 'url']));
+    const shown = await quietly(page, (urls) => Promise.all(urls.map((u) => fetch(u).then((r) => r.text()))), inPlace.map((m) => m.url));
+    assert.deepEqual(shown, Array(3).fill(RECEIPT));
+    assert.ok(inPlace.every((m) => m.url.startsWith(`blob:${ORIGIN}/`)));
+    record('show-page', 'An HTML blob the page opened in place (a link to it, a navigation the app asked about): shown as a page.', await raw(page));
+    // On a tap: a link into _blank, and window.open while the tap is fresh.
+    await page.click('#blank');
+    await quietly(page, (body) => window.open(URL.createObjectURL(new Blob([body], { type: 'text/html' }))), RECEIPT);
+    await until(page, 5);
+    const windows = (await sent(page)).slice(3);
+    assert.deepEqual(windows.map(({ kind, state, url, html }) => [kind, state, url, html]), Array(2).fill(['answer', 'page', `${ORIGIN}/files`, RECEIPT]));
+    assert.notEqual(windows[0].id, windows[1].id, 'two windows');
+    assert.deepEqual([page.url(), page.popups], [`${ORIGIN}/files`, []]);
   });
 
   it('an HTML blob a link aims at a named frame shows in that frame, as in the browser; the portal page stays and nothing is shown in its place', async () => {

@@ -13,6 +13,8 @@ type Message = PageMessage extends infer M ? (M extends PageMessage ? Omit<M, 'a
 export type Channel = {
   /** The user's transient activation (a tap just before), read now. */
   activated(): boolean;
+  /** The browser can say whether the user's tap is still fresh (Chrome 72 and later). */
+  knowsActivation: boolean;
   post(message: Message): void;
   /** Runs a transfer once those asked for before it are over, in the order asked. */
   enqueue(job: () => Promise<unknown> | undefined): void;
@@ -57,6 +59,7 @@ export function openChannel(win: Window & typeof globalThis): Channel {
 
   return {
     activated: () => !!userActivation && isActive?.call(userActivation.call(navigator)) === true,
+    knowsActivation: !!userActivation && !!isActive,
     post,
     enqueue(job) {
       queue = queue.then(job).then(

@@ -2,8 +2,8 @@
 // over as blob: or data: addresses, which Android's download manager cannot
 // fetch. They are caught where the page hands them over and sent to the app;
 // an HTML blob the page opens is shown as a page instead.
-import { baseType, MAX_FILE_BYTES } from './page_protocol';
-import type { Channel } from './channel';
+import { baseType, CHUNK_CHARS, MAX_FILE_BYTES } from './page_protocol';
+import { type Channel, newId } from './channel';
 import type { Defer } from './defer';
 
 // The copy of an HTML blob the app is asked to show lives this long.
@@ -39,12 +39,19 @@ export type FileCatcher = {
   /**
    * The file at one of the page's blob: or data: addresses that the page
    * opened (window.open, read at once) or the app asked for (a navigation);
-   * an HTML one is shown as a page, unless `opensPage` is false (a frame's).
+   * an HTML one is shown as a page, `as` says where.
    */
-  save(url: string, opensPage?: boolean): void;
-  /** Sends a file the page has, or shows an HTML one as a page when `opensPage`; in its turn, through the channel's queue. */
-  deliver(blob: Blob | null, name: string, activated: boolean, opensPage: boolean): Promise<void> | void;
+  save(url: string, as?: Opened): void;
+  /** Sends a file the page has, or shows an HTML one as a page, `as` says where; in its turn, through the channel's queue. */
+  deliver(blob: Blob | null, name: string, activated: boolean, as: Opened): Promise<void> | void;
 };
+
+/**
+ * What an HTML document the page opens is: a file (a frame's, a download's),
+ * a page where the page itself goes (or the frame it is aimed at), or a page
+ * in a new window above the portal.
+ */
+export type Opened = 'file' | 'page' | 'window';
 
 export function catchFiles(win: Window & typeof globalThis, channel: Channel, defer: Defer): FileCatcher {
   const ownBlob = `blob:${win.location.origin}/`;
@@ -57,11 +64,19 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel, de
     return fetch(url).then((response) => response.blob()).catch(() => null);
   }
 
-  /** Sends the file, or shows an HTML page the page opened: in the frame it was aimed at (`into`), else by the app. */
-  function deliver(blob: Blob | null, name: string, activated: boolean, opensPage: boolean, into: Window | null = null) {
+  /** Sends the file, or shows an HTML page the page opened: in the frame it was aimed at (`into`), a window, else by the app. */
+  async function deliver(blob: Blob | null, name: string, activated: boolean, as: Opened, into: Window | null = null) {
     if (blob === null) return undefined;
     // Opened, HTML is a page; as a download (an attachment, a download link) a file like any other.
-    if (opensPage && baseType(blob.type) === 'text/html') {
+    if (as !== 'file' && baseType(blob.type) === 'text/html') {
+      // In a window of its own, at the address of the page that made it (whose
+      // its relative links are); with no fresh tap, which a browser would
+      // block, the page goes there itself, as before.
+      if (as === 'window' && (activated || !channel.knowsActivation)) {
+        const html = await blob.text();
+        const at = win.location.href;
+        if (JSON.stringify(html).length + at.length < CHUNK_CHARS) return channel.post({ kind: 'answer', id: newId(), state: 'page', url: at, html });
+      }
       const url = win.URL.createObjectURL(blob);
       win.setTimeout(() => win.URL.revokeObjectURL(url), SHOW_MS);
       try {
@@ -78,8 +93,8 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel, de
     return channel.file(blob, name.slice(0, 1000), blob.type.slice(0, 256), activated);
   }
   /** In the order the page asked: each file waits for those before it. */
-  const handOver = (file: Promise<Blob | null>, name: string, activated: boolean, opensPage: boolean, into: Window | null = null) =>
-    channel.enqueue(() => file.then((blob) => deliver(blob, name, activated, opensPage, into)));
+  const handOver = (file: Promise<Blob | null>, name: string, activated: boolean, as: Opened, into: Window | null = null) =>
+    channel.enqueue(() => file.then((blob) => deliver(blob, name, activated, as, into)));
 
   /** The frame a link is aimed at by its name (the browser looks through the whole page, frames of frames too), if any. */
   function frameNamed(name: string): Window | null {
@@ -127,8 +142,11 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel, de
       hrefs.push(() => href !== null && anchor.setAttribute('href', href));
     }
     // A page aimed at a frame of the page (<a target="preview">) shows there, as in the browser.
-    const into = name === null ? frameNamed(anchor.target || ((win.document.querySelector('base[target]') as HTMLBaseElement | null)?.target ?? '')) : null;
-    defer(event, () => handOver(file, name ?? '', activated, name === null, into), undo);
+    const target = anchor.target || ((win.document.querySelector('base[target]') as HTMLBaseElement | null)?.target ?? '');
+    const into = name === null ? frameNamed(target) : null;
+    // No frame of that name: a new window (_blank, or one the name makes).
+    const as = name !== null ? 'file' : into === null && target !== '' && !/^_(self|parent|top)$/i.test(target) ? 'window' : 'page';
+    defer(event, () => handOver(file, name ?? '', activated, as, into), undo);
   }
 
   const linkIn = (path: EventTarget[]) => path.find((node): node is HTMLAnchorElement => node instanceof win.HTMLAnchorElement);
@@ -180,10 +198,10 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel, de
   });
 
   return {
-    save(url, opensPage = true) {
+    save(url, as = 'page') {
       // jsPDF names its data: addresses (data:application/pdf;filename=receipt.pdf;base64,…).
       const name = /^data:[^,]*;filename=([^;,]+)/i.exec(url)?.[1] ?? '';
-      handOver(navigating.get(url) ?? resolve(url), name, channel.activated(), opensPage);
+      handOver(navigating.get(url) ?? resolve(url), name, channel.activated(), as);
       navigating.delete(url);
     },
     deliver,

@@ -24,6 +24,12 @@ const POSTED_MS = 120_000;
 // Forms posted in the page and its frames (one top-frame script takes them all in), by address.
 const posted = new Map<string, number>();
 
+// Each byte as a URL-encoded form sends it.
+const ESCAPED = Array.from({ length: 256 }, (_, b) => {
+  const c = String.fromCharCode(b);
+  return b === 0x20 ? '+' : /[A-Za-z0-9*._-]/.test(c) ? c : `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
+});
+
 export type Answers = Pick<PageHandle, 'download'>;
 
 export function catchForms(win: Window & typeof globalThis, channel: Channel, files: FileCatcher, defer: Defer): Answers {
@@ -68,14 +74,23 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
 
   // Where the user clicked an image button: the browser sends it as name.x and name.y.
   const clicks = new WeakMap<EventTarget, [number, number]>();
+  // A submit event stays in its shadow root: one the HTML made (declarative) is heard from the tap or key that submits in it.
+  const rootOf = (event: Event) => {
+    const [target] = event.composedPath();
+    const root = target instanceof win.Node ? target.getRootNode() : null;
+    if (root instanceof win.ShadowRoot) listen(root);
+    return target;
+  };
   win.addEventListener(
     'click',
     (event) => {
-      const { target, offsetX, offsetY } = event as MouseEvent;
+      const target = rootOf(event);
+      const { offsetX, offsetY } = event as MouseEvent;
       if (target instanceof win.HTMLInputElement && target.type === 'image') clicks.set(target, [Math.max(0, Math.floor(offsetX)), Math.max(0, Math.floor(offsetY))]);
     },
     true,
   );
+  win.addEventListener('keydown', rootOf, true);
 
   /** The form's entries as the browser makes them: the submitter's in its place in tree order where the browser can say, an image button's as .x and .y. */
   function entries(form: HTMLFormElement, submitter: Submitter): [string, FormDataEntryValue][] {
@@ -96,60 +111,84 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
     return image ? placed.map(([k, v]) => (k === own[0][0] ? own[0] : k === own[1][0] ? own[1] : [k, v])) : placed;
   }
 
-  /**
-   * The browser's URL-encoding of the fields in the form's charset (its
-   * accept-charset, else the page's): for a single-byte one (windows-1252,
-   * ISO-8859-x), a character it lacks sent as &#N;, as the browser sends it;
-   * null where the charset is UTF-8 or one it cannot do here (then UTF-8).
-   */
-  function legacyEncoded(form: HTMLFormElement, fields: [string, string][]): string | null {
-    const labels = [...form.acceptCharset.split(/[\s,]+/).filter(Boolean), doc.characterSet];
-    for (const label of labels) {
-      let bytes: Map<string, number>;
+  /** The form's charset as the browser picks it: the first of its accept-charset the browser knows, else the page's. */
+  function charsetOf(form: HTMLFormElement): string {
+    for (const label of form.acceptCharset.split(/[\s,]+/)) {
       try {
-        const decoder = new win.TextDecoder(label);
-        if (decoder.encoding === 'utf-8') return null;
-        const chars = decoder.decode(Uint8Array.from({ length: 256 }, (_, i) => i));
-        if (chars.length !== 256 || chars.includes('\ufffd')) return null;
-        bytes = new Map(Array.from(chars, (c, i) => [c, i]));
+        if (label) return new win.TextDecoder(label).encoding;
       } catch {
-        continue;
+        // One the browser does not know: the next.
       }
-      const encode = (text: string): string =>
-        Array.from(text, (c): string => {
-          const byte = bytes.get(c);
-          if (byte === undefined) return encode(`&#${c.codePointAt(0)};`);
-          if (byte === 0x20) return '+';
-          return /[A-Za-z0-9*._-]/.test(c) && byte < 0x80 ? c : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-        }).join('');
-      return fields.map(([k, v]) => `${encode(k)}=${encode(v)}`).join('&');
     }
-    return null;
+    return doc.characterSet.toLowerCase();
   }
 
-  type Sending = { url: string; body: BodyInit };
+  // The page's own charset is encoded by the browser itself: the query of a
+  // link's address is (Shift_JIS, GBK, windows-1252 alike, a character it
+  // lacks as &#N;, just as a form sends it).
+  const link = doc.createElement('a');
+  const byLink = (run: string) => {
+    link.href = `http://x/?${run}`;
+    return Array.from(link.search.slice(1).matchAll(/%(..)|[^]/g), (m) => (m[1] ? parseInt(m[1], 16) : m[0].charCodeAt(0)));
+  };
 
-  /** The form's fields (files too), encoded as the form says, as they are now: what a submit now sends to `url`. */
+  /**
+   * The text's bytes in `charset`, a character it lacks as &#N;, as the
+   * browser sends it: in the page's charset, UTF-8, or another single-byte
+   * one (an accept-charset of windows-1252 on a UTF-8 page); UTF-8 for a
+   * multi-byte one other than the page's, which the browser cannot be asked for here.
+   */
+  function encoderFor(charset: string): (text: string) => number[] {
+    const utf8 = (text: string) => Array.from(new win.TextEncoder().encode(text));
+    if (charset === 'utf-8' || charset.startsWith('utf-16')) return utf8;
+    const ascii = (text: string, other: (run: string) => number[]) =>
+      Array.from(text.match(/[\0-\x7f]+|[^\0-\x7f]+/g) ?? [], (run) => (run.charCodeAt(0) < 0x80 ? Array.from(run, (c) => c.charCodeAt(0)) : other(run))).flat();
+    if (charset === doc.characterSet.toLowerCase()) return (text) => ascii(text, byLink);
+    let bytes: Map<string, number>;
+    try {
+      const chars = new win.TextDecoder(charset).decode(Uint8Array.from({ length: 256 }, (_, i) => i));
+      if (chars.length !== 256 || chars.includes('\ufffd')) return utf8;
+      bytes = new Map(Array.from(chars, (c, i) => [c, i]));
+    } catch {
+      return utf8;
+    }
+    const encode = (run: string): number[] => Array.from(run, (c) => (bytes.has(c) ? [bytes.get(c) as number] : ascii(`&#${c.codePointAt(0)};`, encode))).flat();
+    return (text) => ascii(text, encode);
+  }
+
+  type Sending = { url: string; body: Blob; type: string };
+
+  /** The form's fields (files too), encoded as the form says and in its charset, as they are now: what a submit now sends to `url`. */
   function prepare(form: HTMLFormElement, submitter: Submitter, url: string): Sending {
-    const list = entries(form, submitter);
-    const data = new win.FormData();
-    for (const [key, value] of list) data.append(key, value);
     const encoding = attribute(form, submitter, 'enctype').toLowerCase();
-    const fields = list.map(([key, value]): [string, string] => [key, typeof value === 'string' ? value : value.name]);
-    const legacy = encoding === 'multipart/form-data' || encoding === 'text/plain' ? null : legacyEncoded(form, fields);
-    const body =
-      encoding === 'multipart/form-data'
-        ? data
-        : encoding === 'text/plain'
-          ? fields.map((field) => `${field.join('=')}\r\n`).join('')
-          : legacy !== null
-            ? new Blob([legacy], { type: 'application/x-www-form-urlencoded' })
-            : new win.URLSearchParams(fields);
-    return { url, body };
+    const encode = encoderFor(charsetOf(form));
+    // A line break alone (a textarea's, a hidden field's) is sent as CR LF.
+    const text = (value: string) => encode(value.replace(/\r\n|\r|\n/g, '\r\n'));
+    const list = entries(form, submitter);
+    if (encoding === 'multipart/form-data') {
+      const boundary = `----WebKitFormBoundary${Math.random().toString(36).slice(2, 10)}${Date.now().toString(36).slice(-8)}`;
+      const quoted = (value: string) => encode(value.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A'));
+      const parts: BlobPart[] = [];
+      const add = (...pieces: (BlobPart | number[])[]) => parts.push(...pieces.map((piece) => (Array.isArray(piece) ? new Uint8Array(piece) : piece)));
+      for (const [key, value] of list) {
+        add(`--${boundary}\r\nContent-Disposition: form-data; name="`, quoted(key.replace(/\r\n|\r|\n/g, '\r\n')), '"');
+        if (typeof value === 'string') add('\r\n\r\n', text(value), '\r\n');
+        else add('; filename="', quoted(value.name), `"\r\nContent-Type: ${value.type || 'application/octet-stream'}\r\n\r\n`, value, '\r\n');
+      }
+      add(`--${boundary}--\r\n`);
+      return { url, body: new Blob(parts), type: `multipart/form-data; boundary=${boundary}` };
+    }
+    const fields = list.map(([key, value]) => [text(key), text(typeof value === 'string' ? value : value.name)]);
+    if (encoding === 'text/plain') return { url, body: new Blob(fields.map(([k, v]) => new Uint8Array([...k, 61, ...v, 13, 10]))), type: 'text/plain' };
+    // application/x-www-form-urlencoded, byte by byte.
+    const escape = (field: number[]) => field.map((b) => ESCAPED[b]).join('');
+    return { url, body: new Blob([fields.map(([k, v]) => `${escape(k)}=${escape(v)}`).join('&')]), type: 'application/x-www-form-urlencoded' };
   }
 
   /** Posts the form, once, into its window. */
-  function send({ url, body }: Sending, activated: boolean) {
+  function send({ url, body, type }: Sending, activated: boolean) {
+    // Without a fresh tap the browser blocks the window, and nothing is sent.
+    if (!activated && channel.knowsActivation) return;
     // The window opens as the form is sent; an answer that does not come, or stops coming, ends it.
     const id = newId();
     const window = (state: AnswerMessage['state'], at = url, html = '') => channel.post({ kind: 'answer', id, state, url: at, html });
@@ -167,7 +206,7 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
       }
     };
     alive();
-    const answer = fetch(url, { method: 'POST', body, signal: stop.signal });
+    const answer = fetch(url, { method: 'POST', body, headers: { 'Content-Type': type }, signal: stop.signal });
     show(answer, activated, { url, window, alive, late: () => stop.signal.aborted, end: () => win.clearTimeout(timer) });
   }
 
@@ -257,7 +296,7 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
       // A file or nothing to show: the window the form opened closes, as a browser's tab for a download does.
       if (answered === SHOWN) return;
       if (form) form.window('done');
-      if (answered) channel.enqueue(async () => files.deliver(answered.blob, answered.name, activated, answered.page));
+      if (answered) channel.enqueue(async () => files.deliver(answered.blob, answered.name, activated, answered.page ? 'page' : 'file'));
     });
   }
 

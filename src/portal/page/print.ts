@@ -50,7 +50,7 @@ export function catchPrint(win: Window & typeof globalThis, channel: Channel, fi
     // A file in a frame (print-js frames the PDF it prints; the web view shows
     // no PDF, and its copy would be blank): saved and opened instead.
     const src = (frame.frameElement as HTMLIFrameElement | null)?.src ?? '';
-    if (/^(blob|data):/i.test(src) && (frame.location.href !== src || frame.document.contentType !== 'text/html')) return files.save(src, false);
+    if (/^(blob|data):/i.test(src) && (frame.location.href !== src || frame.document.contentType !== 'text/html')) return files.save(src, 'file');
     const activated = channel.activated();
     const id = begin(frame);
     if (id !== null) printCopy(id, copyOf(win, frame.document), titleOf(frame), activated);

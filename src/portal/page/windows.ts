@@ -31,7 +31,7 @@ export function catchWindows(win: Window & typeof globalThis, channel: Channel, 
     const shown = new WeakSet<Element>();
     new (w as typeof win).MutationObserver(() => {
       for (const node of w.document.querySelectorAll<HTMLIFrameElement>('iframe[src],embed[src]')) {
-        if (!shown.has(node) && /^(data:application\/pdf|blob:)/i.test(node.src)) files.save(node.src, false);
+        if (!shown.has(node) && /^(data:application\/pdf|blob:)/i.test(node.src)) files.save(node.src, 'file');
         shown.add(node);
       }
     }).observe(w.document, { childList: true, subtree: true });
@@ -49,7 +49,7 @@ export function catchWindows(win: Window & typeof globalThis, channel: Channel, 
       // A document the page wrote there takes the writer's address (document.open): not a navigation.
       if (href === '' || href === 'about:blank' || href === win.location.href) return;
       frame.remove();
-      if (href.startsWith(ownBlob)) files.save(href);
+      if (href.startsWith(ownBlob)) files.save(href, 'window');
       else channel.post({ kind: 'answer', id: newId(), state: 'load', url: href, html: '' });
     });
     (w as { opener: unknown }).opener = win;
@@ -69,7 +69,7 @@ export function catchWindows(win: Window & typeof globalThis, channel: Channel, 
         // Not an address: the web view says so.
       }
       if (full.startsWith(ownBlob)) {
-        files.save(full);
+        files.save(full, 'window');
         return null;
       }
     }
