@@ -692,14 +692,70 @@ ${form('latin', 'accept-charset="ISO-8859-1"', text)}
     assert.equal(page.popups.length, 0);
   });
 
-  it('forms that are not posts into a new window of the portal are left to the browser: a GET into _blank, into the same window, to another site, into a frame', async () => {
+  it("a form posted into a new window to another site (a payment gateway's checkout): the window posts a copy as it was, the gateway gets what a plain browser sends; back never reaches the copy, nothing posted again", async () => {
+    const GATEWAY = 'https://payments.example.net/pay?merchant=school';
+    const checkout = Buffer.from(
+      `<!doctype html><html><head><meta charset="windows-1252"><title>Fees</title></head><body>
+<form id="pay" action="${GATEWAY.replace(/&/g, '&amp;')}" method="post" target="_blank" onsubmit="this.amount.value = '1200.00'">
+<input type="hidden" name="amount" value="0"><input name="payer" value="Jos\xe9 &quot;P&quot; &lt;b&gt; &amp; &#26085;"><textarea name="note">Term 1\nfees</textarea>
+<button name="go" value="Pay now" id="payButton">Pay</button></form></body></html>`,
+      'latin1',
+    );
+    const gateway = (list) => async (route) => {
+      const request = route.request();
+      list.push({ method: request.method(), type: (await request.allHeaders())['content-type'] ?? '', body: request.postDataBuffer()?.toString('latin1') ?? '' });
+      return route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Checkout</title><p id="card">Card details</p>' });
+    };
+    // A plain browser: the popup posts it.
+    const plain = await browser.newContext();
+    contexts.push(plain);
+    const byBrowser = [];
+    await plain.route('**/*', (route) => (route.request().url().startsWith(GATEWAY) ? gateway(byBrowser)(route) : route.fulfill({ status: 200, contentType: 'text/html', body: checkout })));
+    const browserPage = await plain.newPage();
+    await browserPage.goto(`${ORIGIN}/checkout`);
+    const [popup] = await Promise.all([browserPage.waitForEvent('popup'), browserPage.click('#payButton')]);
+    await popup.waitForSelector('#card');
+
+    const { page, requests } = await portal({ answers: { 'GET /checkout': () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: checkout }) } });
+    await page.goto(`${ORIGIN}/checkout`);
+    await page.click('#payButton');
+    await until(page, (m) => m.kind === 'answer');
+    const [message] = await sent(page);
+    assert.deepEqual([message.state, message.url], ['page', `${ORIGIN}/checkout`]);
+    assert.deepEqual(page.popups, []);
+    // The app's window: the copy, at the page's address, kept in its history as the web view keeps it.
+    const shown = await page.context().newPage();
+    contexts.push({ close: () => shown.close() });
+    await shown.addInitScript(bridge);
+    await shown.addInitScript(windowScript());
+    await shown.addInitScript(script);
+    const byWindow = [];
+    await shown.route(`${ORIGIN}/checkout`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: message.html }));
+    await shown.route(`${GATEWAY}*`, gateway(byWindow));
+    await shown.goto(`${ORIGIN}/checkout`);
+    await shown.waitForSelector('#card');
+    assert.equal(byBrowser.length, 1);
+    assert.deepEqual(byWindow, byBrowser);
+    assert.deepEqual(byBrowser[0], {
+      method: 'POST',
+      type: 'application/x-www-form-urlencoded',
+      body: 'amount=1200.00&payer=Jos%E9+%22P%22+%3Cb%3E+%26+%26%2326085%3B&note=Term+1%0D%0Afees&go=Pay+now',
+    });
+    // Sent as the copy loads, the post takes the copy's place in the window's history: back from the
+    // gateway's page never reaches it (in the app, the window has nothing before it, and closes).
+    assert.equal(await shown.evaluate(() => history.length), 2, 'the blank page the test opened, and the gateway');
+    await shown.goBack();
+    assert.equal(shown.url(), 'about:blank');
+    assert.equal(byWindow.length, 1, 'posted once');
+    assert.deepEqual((await settled(page, requests)).filter((r) => r.method === 'POST'), []);
+  });
+
+  it('forms that are not posts into a new window are left to the browser: a GET into _blank, into the same window, into a frame', async () => {
     const { page, requests } = await portal();
     await page.goto(`${ORIGIN}/forms`);
     // A GET form into a new window is a window like any other (the app loads its address).
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('#getButton')]);
     await popup.waitForURL(`${ORIGIN}/Modules.php?modname=Scheduling%2FPrintSchedules.php`);
-    // Another site's form: its own window, which the script does not send.
-    await Promise.all([page.waitForEvent('popup'), page.click('#elsewhereButton')]);
     // Into a frame of the page: the frame shows the answer.
     await Promise.all([page.frame({ name: 'results' }).waitForURL(`${ORIGIN}/Modules.php?modname=Grades/Framed.php`), page.click('#framedButton')]);
     assert.deepEqual(await sent(page), []);

@@ -59,14 +59,14 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
       }
     });
 
-  /** Where the form posts when it posts into a new window, to the portal itself; null when the browser is to send it. */
+  /** Where the form posts when it posts into a new window; null when the browser is to send it. */
   function newWindowPost(form: HTMLFormElement, submitter: Submitter): string | null {
     const into = attribute(form, submitter, 'target') || (doc.querySelector('base[target]') as HTMLBaseElement | null)?.target || '';
     const keyword = into.toLowerCase();
     if (keyword !== '_blank' && (/^(_self|_parent|_top|)$/.test(keyword) || named(into))) return null;
     const url = attribute(form, submitter, 'action');
     try {
-      return attribute(form, submitter, 'method').toLowerCase() === 'post' && new URL(url).origin === own ? url : null;
+      return attribute(form, submitter, 'method').toLowerCase() === 'post' && /^https?:$/.test(new URL(url).protocol) ? url : null;
     } catch {
       return null;
     }
@@ -156,15 +156,32 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
     return (text) => ascii(text, encode);
   }
 
-  type Sending = { url: string; body: Blob; type: string };
+  /** What a submit sends to the portal (`body`), or, to another site, the page that posts a copy of the form there (`copy`). */
+  type Sending = { url: string; body: Blob; type: string } | { url: string; copy: string };
 
-  /** The form's fields (files too), encoded as the form says and in its charset, as they are now: what a submit now sends to `url`. */
-  function prepare(form: HTMLFormElement, submitter: Submitter, url: string): Sending {
+  /**
+   * The form's fields (files too), encoded as the form says and in its
+   * charset, as they are now: what a submit now sends to `url`. Null where the
+   * browser is to send it as before (a file chosen for another site).
+   */
+  function prepare(form: HTMLFormElement, submitter: Submitter, url: string): Sending | null {
     const encoding = attribute(form, submitter, 'enctype').toLowerCase();
+    const list = entries(form, submitter);
+    if (new URL(url).origin !== own) {
+      // Another site's (a payment gateway's checkout): a copy of the form, as
+      // it is now, posted by the window's own web view as a browser's tab
+      // would, its redirects and pages that site's. Sent as it loads, the post
+      // takes the copy's place in the window's history: back never sends it again.
+      if (list.some(([, value]) => typeof value !== 'string')) return null;
+      const quote = (value: string) => `"${value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')}"`;
+      const fields = list.map(([key, value]) => `<input type="hidden" name=${quote(key)} value=${quote(value as string)}>`).join('');
+      const copied = `<form method="post" action=${quote(url)} enctype=${quote(encoding)} accept-charset=${quote(charsetOf(form))}>${fields}</form>`;
+      const copy = `<!doctype html><title></title>${copied}<script>document.forms[0].submit();</script>`;
+      return copy.length < CHUNK_CHARS / 2 ? { url, copy } : null;
+    }
     const encode = encoderFor(charsetOf(form));
     // A line break alone (a textarea's, a hidden field's) is sent as CR LF.
     const text = (value: string) => encode(value.replace(/\r\n|\r|\n/g, '\r\n'));
-    const list = entries(form, submitter);
     if (encoding === 'multipart/form-data') {
       const boundary = `----WebKitFormBoundary${Math.random().toString(36).slice(2, 10)}${Date.now().toString(36).slice(-8)}`;
       const quoted = (value: string) => encode(value.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A'));
@@ -186,9 +203,11 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
   }
 
   /** Posts the form, once, into its window. */
-  function send({ url, body, type }: Sending, activated: boolean) {
+  function send(sending: Sending, activated: boolean) {
     // Without a fresh tap the browser blocks the window, and nothing is sent.
     if (!activated && channel.knowsActivation) return;
+    if ('copy' in sending) return channel.post({ kind: 'answer', id: newId(), state: 'page', url: win.location.href, html: sending.copy });
+    const { url, body, type } = sending;
     // The window opens as the form is sent; an answer that does not come, or stops coming, ends it.
     const id = newId();
     const window = (state: AnswerMessage['state'], at = url, html = '') => channel.post({ kind: 'answer', id, state, url: at, html });
@@ -326,7 +345,7 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
       if (after) atSubmit.set(event, sendingNow(form, submitter));
       return;
     }
-    if (newWindowPost(form, submitter) === null) {
+    if (sendingNow(form, submitter) === null) {
       // Sent by the browser, once the page's own handlers have all had their say.
       win.setTimeout(() => event.defaultPrevented || posting(form, submitter));
       return;
@@ -358,7 +377,8 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
   // form.submit() fires no submit event.
   proto.submit = function (this: HTMLFormElement) {
     const url = newWindowPost(this, null);
-    if (url !== null) return send(prepare(this, null, url), channel.activated());
+    const sending = url === null ? null : prepare(this, null, url);
+    if (sending !== null) return send(sending, channel.activated());
     posting(this, null);
     submit.call(this);
   };
