@@ -274,6 +274,24 @@ describe("a form's window", () => {
     expect(nativeWebViews()).toHaveLength(1);
   });
 
+  it('a long answer page comes in pieces: shown once whole; one longer than the app takes loads its address instead, and its last piece shows nothing', () => {
+    renderPortal();
+    const at = `${PORTAL}/Modules.php?modname=Grades/GradeBook.php`;
+    answer('p1', 'waiting');
+    answer('p1', 'part', at, '<title>Grade book</title><table>');
+    answer('p1', 'part', at, '<tr><td>Asha');
+    expect(windowWebViews()).toHaveLength(0);
+    expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
+    answer('p1', 'page', at, '</table>');
+    expect(top().props.newSource).toEqual({ html: '<title>Grade book</title><table><tr><td>Asha</table>', baseUrl: at });
+
+    const piece = 'x'.repeat(1_000_000);
+    answer('p2', 'waiting');
+    for (let i = 0; i < 21; i++) answer('p2', 'part', at, piece);
+    answer('p2', 'page', at, piece);
+    expect(windowSources()).toEqual([`${at} (as it came)`, at]);
+  });
+
   it("a window's own form opens a window above it", () => {
     renderPortal();
     requestWindow(RECEIPT);

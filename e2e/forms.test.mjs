@@ -520,6 +520,24 @@ describe('forms posted into a new window, in chromium', () => {
     assert.deepEqual([posts(seen, TRANSCRIPTS).length, seen.filter((r) => r.path === at).length], [1, 1], 'posted once, the result fetched once');
   });
 
+  it('a 3 MB answer page (a whole grade book) comes to the window whole, in pieces within the message cap, never in the portal page', async () => {
+    const rows = Array.from({ length: 70_000 }, (_, i) => `<tr><td>Pupil ${i} "\u00e9"</td><td>\\ ${i % 100}</td></tr>\n`).join('');
+    const book = `<!doctype html><html><head><title>Grade book</title></head><body><table>${rows}</table></body></html>`;
+    const { page } = await portal({ answers: { [`POST ${REPORT_CARDS}`]: () => ({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: book }) } });
+    await page.goto(`${ORIGIN}/students`);
+    await page.click('#create');
+    await until(page, (m) => m.kind === 'answer' && m.state === 'page');
+    const answers = (await sent(page)).filter((m) => m.kind === 'answer');
+    const pieces = answers.filter((m) => m.state === 'part' || m.state === 'page');
+    assert.ok(pieces.length >= 3, `${pieces.length} pieces`);
+    assert.deepEqual([...new Set(answers.map((m) => m.id))].length, 1, 'one window');
+    assert.equal(pieces.map((m) => m.html).join(''), book);
+    const raw = await page.evaluate(() => window.__sent.filter((m) => JSON.parse(m).kind === 'answer'));
+    assert.ok(raw.every((m) => m.length <= 1_048_576 + 4096), 'each within the app\'s cap');
+    assert.ok(pieces.every((m) => m.url === `${ORIGIN}${REPORT_CARDS}`));
+    assert.equal(page.url(), `${ORIGIN}/students`);
+  });
+
   it('an answer that never comes: the window says so after the limit, and the files and prints the page asks for meanwhile are not held', async () => {
     const answerMs = 1500;
     const { page } = await portal({ pageScript: pageScriptFor(ORIGIN, { answerMs }), answers: { [`POST ${REPORT_CARDS}`]: () => 'never' } });

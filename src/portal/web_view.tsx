@@ -23,7 +23,7 @@ import { openCustomTab } from './navigation/custom_tab';
 import { openInOtherApp, openWindow } from './navigation/links';
 import { decideNavigation, isHttpAddress, PORTAL_HOST, PORTAL_START_URL } from './navigation/navigation_rule';
 import { createPageMessageHandler, isPortalAddress, isPortalFile, jobName, notSentText, takesDownload } from './files/page_files';
-import { type AnswerMessage, PAGE_HANDLE as HANDLE, MESSAGE_TAG, type PageHandle } from './page/page_protocol';
+import { PAGE_HANDLE as HANDLE, MESSAGE_TAG, type PageHandle, type WindowAnswer } from './page/page_protocol';
 import { pageScript } from './page/page_script.generated';
 import { createSavedFiles, type FilesWaiting } from './files/saved_files';
 import { isSignInAnswer, opensInCustomTab, signInAnswerScript } from './navigation/sign_in';
@@ -77,7 +77,7 @@ const CLOSE_WINDOW = JSON.stringify({ app: MESSAGE_TAG, kind: 'closeWindow' });
  * address only where that is the portal's (a page claiming another site's
  * address would run as that site); another site's is loaded there, a GET.
  */
-function windowContent({ state, url, html }: AnswerMessage): WindowContent | null {
+function windowContent({ state, url, html }: WindowAnswer): WindowContent | null {
   const page = isHttpAddress(url) && decideAddress(url) === 'navigate';
   switch (state) {
     case 'waiting':

@@ -9,6 +9,7 @@ import { APP_NAME, PORTAL_HOST } from '../navigation/navigation_rule';
 import {
   ANSWER_STATES,
   type AnswerMessage,
+  type WindowAnswer,
   CHUNK_CHARS,
   baseType,
   fileNameFor,
@@ -244,8 +245,8 @@ export type PageSide = {
   saved(file: File, type: string, activated: boolean): void;
   /** A file the page could not hand over: to the download manager, or the user is told why not. */
   notSent(m: NotSentMessage): void;
-  /** The window of a form posted into a new window, as it goes. */
-  answer(m: AnswerMessage): void;
+  /** The window of a form posted into a new window, as it goes; its page whole. */
+  answer(m: WindowAnswer): void;
 };
 
 type Transfer = { type: string; name: string; size: number; count: number; next: number; bytes: number; activated: boolean; part: File; at: number };
@@ -258,6 +259,8 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
   const ownBlobs = `blob:${origin}/`;
   const transfers = new Map<string, Transfer>();
   const documents = new Map<string, Document>();
+  // Long answer pages, by window, as their pieces come (null: dropped as too long).
+  const pages = new Map<string, { pieces: string[]; chars: number } | null>();
   // Documents dropped and answered before their last chunk.
   const answered = new Set<string>();
   let printsAllowed = 0;
@@ -378,6 +381,31 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
     dropDocument(id);
   }
 
+  /** A window's next state; a long page's pieces are put together first, all of them within the cap. */
+  function onAnswer(m: AnswerMessage) {
+    const known = pages.get(m.id);
+    if (m.state !== 'part' && !(m.state === 'page' && known !== undefined)) {
+      if (m.state !== 'waiting') pages.delete(m.id);
+      return page.answer(m as WindowAnswer);
+    }
+    if (m.state === 'page') pages.delete(m.id);
+    // Dropped as too long: the rest of it comes to nothing.
+    if (known === null) return;
+    const pending = [...pages.values()].reduce((n, p) => n + (p?.chars ?? 0), 0) + m.html.length;
+    if (pending > MAX_PRINT_CHARS) {
+      if (m.state === 'part') pages.set(m.id, null);
+      // Not to be shown whole: the window loads its address instead, a GET.
+      return page.answer({ ...m, state: 'load', html: '' });
+    }
+    const whole = known ?? { pieces: [], chars: 0 };
+    whole.pieces.push(m.html);
+    whole.chars += m.html.length;
+    if (m.state === 'page') return page.answer({ ...m, state: 'page', html: whole.pieces.join('') });
+    // A page that never sends the rest leaves a few here at most.
+    if (known === undefined && pages.size >= 8) pages.clear();
+    pages.set(m.id, whole);
+  }
+
   function onPrintPage(m: PrintPageMessage, target: number | undefined) {
     if (target === undefined) return page.printed(m.id);
     print(m.id, m.activated, () => printWebView(target, jobName(m.title)));
@@ -407,7 +435,7 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
       case 'notSent':
         return page.notSent(m);
       case 'answer':
-        return page.answer(m);
+        return onAnswer(m);
     }
   };
 }

@@ -22,6 +22,8 @@ export type Channel = {
   file(blob: Blob, name: string, type: string, activated: boolean): Promise<void>;
   /** Sends a document to print, in chunks of HTML. */
   document(html: string, id: string, title: string, activated: boolean): Promise<void>;
+  /** Sends the page a window `id` is to show at `url`, in pieces as long as it is. */
+  page(id: string, url: string, html: string): Promise<void>;
 };
 
 let counter = 0;
@@ -52,6 +54,25 @@ export function openChannel(win: Window & typeof globalThis): Channel {
   const isActive = getter((win as { UserActivation?: { prototype: object } }).UserActivation?.prototype, 'isActive');
   let queue: Promise<void> = Promise.resolve();
 
+  /**
+   * HTML cut into pieces by their length as JSON, which the app's cap counts:
+   * quotes, newlines and backslashes are two characters there, a control six.
+   */
+  async function cut(html: string, limit: number): Promise<string[]> {
+    const parts: string[] = [];
+    for (let at = 0; at < html.length || parts.length === 0; ) {
+      let end = Math.min(at + limit, html.length);
+      // Each character taken off makes it at least one shorter.
+      for (let over; (over = JSON.stringify(html.slice(at, end)).length - limit) > 0; ) end -= over;
+      // Never between the halves of a surrogate pair.
+      if (end < html.length && /[\ud800-\udbff]/.test(html[end - 1])) end--;
+      parts.push(html.slice(at, end));
+      at = end;
+      await tick();
+    }
+    return parts;
+  }
+
   const post = (message: Message) => {
     const bridge = (win as unknown as { ReactNativeWebView?: Bridge }).ReactNativeWebView;
     if (typeof bridge?.postMessage === 'function') bridge.postMessage(JSON.stringify({ app: TAG, ...message }));
@@ -76,22 +97,18 @@ export function openChannel(win: Window & typeof globalThis): Channel {
       }
     },
     async document(html, id, title, activated) {
-      // Cut by their length as JSON, which the app's cap counts: quotes,
-      // newlines and backslashes are two characters there, a control six.
-      const parts: string[] = [];
-      for (let at = 0; at < html.length || parts.length === 0; ) {
-        let end = Math.min(at + CHUNK_CHARS, html.length);
-        // Each character taken off makes it at least one shorter.
-        for (let over; (over = JSON.stringify(html.slice(at, end)).length - CHUNK_CHARS) > 0; ) end -= over;
-        // Never between the halves of a surrogate pair.
-        if (end < html.length && /[\ud800-\udbff]/.test(html[end - 1])) end--;
-        parts.push(html.slice(at, end));
-        at = end;
-        await tick();
-      }
+      const parts = await cut(html, CHUNK_CHARS);
       for (const [index, data] of parts.entries()) {
         if (index > 0) await tick();
         post({ kind: 'printDocument', id, title, index, count: parts.length, data, activated });
+      }
+    },
+    async page(id, url, html) {
+      // The address goes in every piece, within the message's cap too.
+      const parts = await cut(html, CHUNK_CHARS - JSON.stringify(url).length);
+      for (const [index, piece] of parts.entries()) {
+        if (index > 0) await tick();
+        post({ kind: 'answer', id, state: index < parts.length - 1 ? 'part' : 'page', url, html: piece });
       }
     },
   };

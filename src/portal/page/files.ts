@@ -2,7 +2,7 @@
 // over as blob: or data: addresses, which Android's download manager cannot
 // fetch. They are caught where the page hands them over and sent to the app;
 // an HTML blob the page opens is shown as a page instead.
-import { baseType, CHUNK_CHARS, MAX_FILE_BYTES } from './page_protocol';
+import { baseType, MAX_FILE_BYTES, MAX_PRINT_CHARS } from './page_protocol';
 import { type Channel, newId } from './channel';
 import type { Defer } from './defer';
 
@@ -74,8 +74,7 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel, de
       // block, the page goes there itself, as before.
       if (as === 'window' && (activated || !channel.knowsActivation)) {
         const html = await blob.text();
-        const at = win.location.href;
-        if (JSON.stringify(html).length + at.length < CHUNK_CHARS) return channel.post({ kind: 'answer', id: newId(), state: 'page', url: at, html });
+        if (html.length <= MAX_PRINT_CHARS) return channel.page(newId(), win.location.href, html);
       }
       const url = win.URL.createObjectURL(blob);
       win.setTimeout(() => win.URL.revokeObjectURL(url), SHOW_MS);

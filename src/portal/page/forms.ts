@@ -5,7 +5,7 @@
 // shows that window above the portal: a file goes to the app, which opens it;
 // a page is shown there at its own address. Files of the portal's the web view
 // was to download, which the app asks for, come back the same way.
-import { ANSWER_MS, type AnswerMessage, baseType, CHUNK_CHARS, MAX_FILE_BYTES, type NotSentMessage, type PageHandle } from './page_protocol';
+import { ANSWER_MS, type AnswerMessage, baseType, CHUNK_CHARS, MAX_FILE_BYTES, MAX_PRINT_CHARS, type NotSentMessage, type PageHandle } from './page_protocol';
 import { nameInAddress, readDisposition } from '../files/server_file';
 import { type Channel, newId } from './channel';
 import type { Defer } from './defer';
@@ -226,7 +226,8 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
     };
     alive();
     const answer = fetch(url, { method: 'POST', body, headers: { 'Content-Type': type }, signal: stop.signal });
-    show(answer, activated, { url, window, alive, late: () => stop.signal.aborted, end: () => win.clearTimeout(timer) });
+    const page = (at: string, html: string) => channel.page(id, at, html);
+    show(answer, activated, { url, window, page, alive, late: () => stop.signal.aborted, end: () => win.clearTimeout(timer) });
   }
 
   /** The body, or null when it is over the cap (read no further); `alive` hears each part that comes. */
@@ -261,6 +262,8 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
   type Posted = {
     url: string;
     window: (state: AnswerMessage['state'], at?: string, html?: string) => void;
+    /** The answer page to show, at its own address. */
+    page: (at: string, html: string) => Promise<void>;
     alive: () => void;
     late: () => boolean;
     end: () => void;
@@ -293,8 +296,8 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
         const bytes = await within(response, form.alive);
         if (bytes === null) return notSent('tooLarge');
         const text = decode(new Uint8Array(await bytes.arrayBuffer()), type);
-        if (JSON.stringify(text).length + response.url.length < CHUNK_CHARS) return form.window('page', response.url, text), SHOWN;
-        // Too long for one message: shown from a blob: of the portal's in the page itself, its addresses still the server's.
+        if (text.length <= MAX_PRINT_CHARS) return form.page(response.url, text).then((): typeof SHOWN => SHOWN);
+        // Longer than the app takes: shown from a blob: of the portal's in the page itself, its addresses still the server's.
         const head = /^(\s|<!--[^]*?-->|<\?[^>]*>)*(<!doctype[^>]*>)?/i.exec(text.slice(0, 2048));
         const at = head?.[0].length ?? 0;
         const base = `<base href="${response.url.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;

@@ -90,11 +90,13 @@ export type NotSentMessage = {
 /**
  * A form posted into a new window, as that window goes: 'waiting' as it is
  * sent; then 'page', its answer page (`html`, decoded) to show at its own
- * address `url`; 'load', an address to load there by GET (the answer could
- * not be read); 'late', no answer within ANSWER_MS; or 'done', the answer was
- * a file (or not to be shown), and the window has nothing to show.
+ * address `url`, after as many 'part' messages as it is long (each a piece of
+ * it, in order: the whole is within MAX_PRINT_CHARS); 'load', an address to
+ * load there by GET (the answer could not be read); 'late', no answer within
+ * ANSWER_MS; or 'done', the answer was a file (or not to be shown), and the
+ * window has nothing to show.
  */
-export const ANSWER_STATES = ['waiting', 'page', 'load', 'late', 'done'] as const;
+export const ANSWER_STATES = ['waiting', 'part', 'page', 'load', 'late', 'done'] as const;
 export type AnswerMessage = {
   app: typeof MESSAGE_TAG;
   kind: 'answer';
@@ -103,6 +105,8 @@ export type AnswerMessage = {
   url: string;
   html: string;
 };
+/** A window's next state, its page whole (as the app hands it on). */
+export type WindowAnswer = Omit<AnswerMessage, 'state'> & { state: Exclude<AnswerMessage['state'], 'part'> };
 /** A form's answer that has not come (or stopped coming) for this long ends. */
 export const ANSWER_MS = 60_000;
 
