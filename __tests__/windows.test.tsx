@@ -292,6 +292,32 @@ describe("a form's window", () => {
     expect(windowSources()).toEqual([`${at} (as it came)`, at]);
   });
 
+  it("pieces a page stopped sending (it was left) hold no later answer back once an answer's time is up, and cut none short", () => {
+    renderPortal();
+    const at = `${PORTAL}/Modules.php?modname=Grades/GradeBook.php`;
+    const piece = 'x'.repeat(1_000_000);
+    for (const id of ['g1', 'g2', 'g3']) for (let i = 0; i < 6; i++) answer(id, 'part', at, piece);
+    // Others begun meanwhile and never ended, and one that ends.
+    for (let n = 0; n < 9; n++) answer(`h${n}`, 'part', at, 'y');
+    answer('p3', 'part', at, 'A');
+    answer('p3', 'page', at, 'B');
+    expect(windowWebViews().map((view) => view.props.newSource.html)).toEqual(['AB']);
+    advance(61_000);
+    for (let i = 0; i < 5; i++) answer('p4', 'part', at, piece);
+    answer('p4', 'page', at, 'end');
+    expect(windowWebViews().at(-1)!.props.newSource.html).toHaveLength(5_000_003);
+  });
+
+  it.each([
+    ["a payment gateway's checkout: the copy that posts it, at the portal's own address", GATEWAY, [`${PORTAL}/ (as it came)`]],
+    ['the refused site: nothing', 'https://www.youtube.com/watch?v=1', []],
+    ["a sign-in provider's page: its address, which goes to the Custom Tab", 'https://login.microsoftonline.com/common/saml2', ['https://login.microsoftonline.com/common/saml2']],
+  ])("a form posted into a new window to another site, %s", (_, to, shown) => {
+    renderPortal();
+    answer('x1', 'post', to, '<form method="post"></form><script>HTMLFormElement.prototype.submit.call(document.forms[0]);</script>');
+    expect(windowSources()).toEqual(shown);
+  });
+
   it("a window's own form opens a window above it", () => {
     renderPortal();
     requestWindow(RECEIPT);

@@ -149,7 +149,7 @@ describe('forms posted into a new window, in chromium', () => {
    * school's server: through Playwright's routing, or, where the server
    * redirects (which that routing does not follow), Chromium's own.
    */
-  async function portal({ answers = {}, redirects = false, foreign = {}, pageScript = script } = {}) {
+  async function portal({ answers = {}, redirects = false, foreign = {}, pageScript = script, before } = {}) {
     const context = await browser.newContext();
     contexts.push(context);
     const server = schoolServer(answers);
@@ -194,6 +194,8 @@ describe('forms posted into a new window, in chromium', () => {
       page.dialogs.push(d.message());
       d.accept();
     });
+    // What the browser is like before any script of ours or the page's runs.
+    if (before) await page.addInitScript(before);
     await page.addInitScript(bridge);
     await page.addInitScript(pageScript);
     return { server, page, requests: server.requests };
@@ -626,21 +628,24 @@ describe('forms posted into a new window, in chromium', () => {
     assert.equal(seen(byBrowser)[2][1], 'first=Typed&last=%26%2326085%3B%26%2326412%3B+ok%26more&later=1');
   });
 
-  it('every encoding in every charset as the browser sends it: URL-encoded, multipart (its file too) and text/plain, in Shift_JIS, GBK, windows-1252 and UTF-8, and an accept-charset', async () => {
+  it('every encoding in every charset as the browser sends it: URL-encoded, multipart (its file too) and text/plain, in Shift_JIS, ISO-2022-JP, GBK, Big5, EUC-KR, windows-1252 and UTF-8, an accept-charset of another, and _charset_', async () => {
     // Fields in characters each charset has, and some it lacks (then &#N;), with
     // line breaks in a textarea and a hidden field, and &, =, + and % in a value.
     const action = 'Modules.php?modname=Grades/ReportCards.php&amp;modfunc=save&amp;_ROSARIO_PDF=true';
     const form = (id, attributes, fields) => `<form id="${id}" action="${action}" method="post" target="_blank" ${attributes}>${fields}<button id="${id}Button" name="go" value="&#36865;&#20449;">Send</button></form>`;
-    const text = '<input name="n&#21517;" value="&#26085;&#26412; &#54620; &#8364; &#233; x&amp;y=z+1% &#12477;"><textarea name="note">one\ntwo&#13;three</textarea><input type="hidden" name="h" value="a&#10;b">';
+    const text =
+      '<input name="n&#21517;" value="&#26085;&#26412; &#54620; &#8364; &#233; x&amp;y=z+1% &#12477;&#12459;&#12450; &#1513;&#1500;&#1493;&#1501;">' +
+      '<textarea name="note">one\ntwo&#13;three</textarea><input type="hidden" name="h" value="a&#10;b"><input type="hidden" name="_charset_">';
     const page = Buffer.from(`<!doctype html><html><head><title>Forms</title></head><body>
 ${form('url', '', text)}
 ${form('multi', 'enctype="multipart/form-data"', `${text}<input type="file" name="doc" id="file"><input type="file" name="none">`)}
 ${form('plain', 'enctype="text/plain"', text)}
 ${form('latin', 'accept-charset="ISO-8859-1"', text)}
+${form('hebrew', 'accept-charset="ISO-8859-8"', text)}
 </body></html>`);
     const chosen = Buffer.from('%PDF-1.4 a file\r\nits bytes as they are \xe9\x00\xff', 'latin1');
     const choose = (p) => p.setInputFiles('#file', { name: '\u6210\u7e3e "Term 1".pdf', mimeType: 'application/pdf', buffer: chosen });
-    const clicks = ['#urlButton', '#multiButton', '#plainButton', '#latinButton'].map((selector) => [selector, undefined]);
+    const clicks = ['#urlButton', '#multiButton', '#plainButton', '#latinButton', '#hebrewButton'].map((selector) => [selector, undefined]);
     // The multipart boundary is the one part a browser makes up each time.
     const seen = (list) =>
       list.map((r) => {
@@ -648,20 +653,20 @@ ${form('latin', 'accept-charset="ISO-8859-1"', text)}
         const body = r.body.toString('latin1');
         return [r.type.replace(boundary, 'B'), boundary ? body.replaceAll(boundary, 'B') : body];
       });
-    for (const charset of ['Shift_JIS', 'GBK', 'windows-1252', 'UTF-8']) {
+    for (const charset of ['Shift_JIS', 'ISO-2022-JP', 'GBK', 'Big5', 'EUC-KR', 'windows-1252', 'UTF-8']) {
       const { byBrowser, byScript } = await sentBoth(page, `text/html; charset=${charset}`, clicks, choose);
-      assert.equal(byBrowser.length, 4, charset);
+      assert.equal(byBrowser.length, 5, charset);
       assert.deepEqual(seen(byScript), seen(byBrowser), charset);
       const [url, multi] = seen(byBrowser);
       if (charset === 'Shift_JIS') {
         // What the browser sent, spelt out: 日本 in Shift_JIS, 한 and € which it lacks as &#N;.
-        assert.match(url[1], /^n%96%BC=%93%FA%96%7B\+%26%2354620%3B\+%26%238364%3B\+%26%23233%3B\+x%26y%3Dz%2B1%25\+%83%5C&note=one%0D%0Atwo%0D%0Athree&h=a%0D%0Ab&go=%91%97%90M$/);
+        assert.match(url[1], /^n%96%BC=%93%FA%96%7B\+%26%2354620%3B\+%26%238364%3B\+%26%23233%3B\+x%26y%3Dz%2B1%25\+%83%5C%83J%83A\+%26%231513%3B.*&note=one%0D%0Atwo%0D%0Athree&h=a%0D%0Ab&_charset_=Shift_JIS&go=%91%97%90M$/);
         assert.ok(multi[1].includes(chosen.toString('latin1')), 'the file as it was chosen');
       }
     }
   });
 
-  it("a form the page submits into a new window with no tap (on load, long after one) is blocked, as Chrome's popup blocker blocks it: nothing is sent", async () => {
+  it("a form the page submits into a new window with no tap (as it loads) is blocked, as Chrome's popup blocker blocks it: nothing is sent; within a minute of a tap, even once Chrome's activation has lapsed (a slow \"prepare, then print\"), it goes", async () => {
     // The page's own scripts as it loads, no tap (Playwright's evaluate would count as one).
     const onLoad = STUDENTS_PAGE.replace('</body>', "<script>document.forms.report.submit(); document.getElementById('create').click();</script></body>");
     const { page, requests } = await portal({ answers: { 'GET /onload': () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: onLoad }) } });
@@ -672,13 +677,20 @@ ${form('latin', 'accept-charset="ISO-8859-1"', text)}
     await page.click('#create');
     await until(page, (m) => m.kind === 'answer' && m.state !== 'waiting');
     assert.equal(posts(await settled(page, requests), REPORT_CARDS).length, 1);
+    // Long after the tap (a slow server first), where Chrome's activation has lapsed: the browser
+    // says no tap is fresh, as it does 5 s on; the user's tap a moment ago still opens the window.
+    const lapsed = await portal({ before: () => Object.defineProperty(UserActivation.prototype, 'isActive', { get: () => false }) });
+    await lapsed.page.goto(`${ORIGIN}/students`);
+    await lapsed.page.click('#create');
+    await until(lapsed.page, (m) => m.kind === 'answer' && m.state !== 'waiting');
+    assert.equal(posts(await settled(lapsed.page, lapsed.requests), REPORT_CARDS).length, 1);
   });
 
   it("a form in a shadow root posting into a new window is taken as any other, in a root the page's script makes and in one its HTML declares: posted once, never again as a GET", async () => {
     const cards = pdf(900);
     const declared = STUDENTS_PAGE.replace(
       '</body>',
-      `<div><template shadowrootmode="open"><form method="post" target="_blank" action="${REPORT_CARDS.slice(1).replace(/&/g, '&amp;')}"><input name="st_arr[]" value="9"><input name="q" id="declaredField"><button id="declared">Create</button></form></template></div></body>`,
+      `<div id="declaredHost"><template shadowrootmode="open"><form method="post" target="_blank" action="${REPORT_CARDS.slice(1).replace(/&/g, '&amp;')}"><input name="st_arr[]" value="9"><input name="q" id="declaredField"><button id="declared">Create</button></form></template></div></body>`,
     );
     const { page, requests } = await portal({
       answers: {
@@ -691,18 +703,27 @@ ${form('latin', 'accept-charset="ISO-8859-1"', text)}
       const host = document.body.appendChild(document.createElement('div'));
       host.attachShadow({ mode: 'open' }).innerHTML = `<form method="post" target="_blank" action="${action}"><input name="st_arr[]" value="8"><button id="inShadow">Create</button></form>`;
     }, REPORT_CARDS.slice(1));
-    // A tap on its button, a tap on the declared one, and Enter in the declared form's field.
-    await page.click('#inShadow');
-    await page.click('#declared');
+    // A tap on its button; a button outside that has the declared form submit itself, before
+    // anything was tapped in its root; a tap on the declared one, and Enter in its field.
+    await page.evaluate(() => {
+      const button = document.body.appendChild(Object.assign(document.createElement('button'), { id: 'outside', textContent: 'Create' }));
+      button.onclick = () => document.getElementById('declaredHost').shadowRoot.querySelector('form').requestSubmit();
+    });
+    for (const selector of ['#inShadow', '#outside', '#declared']) {
+      const count = (await sentFiles(page)).length;
+      await page.click(selector);
+      await page.waitForFunction((n) => window.__sent.filter((s) => JSON.parse(s).kind === 'file').length > n, count);
+    }
     await page.fill('#declaredField', 'x');
     await page.press('#declaredField', 'Enter');
-    await until(page, (m) => m.kind === 'file' && m.index === m.count - 1 && window.__sent.filter((s) => JSON.parse(s).kind === 'file').length === 3);
-    assert.deepEqual((await sentFiles(page)).map((f) => f.bytes.equals(cards)), [true, true, true]);
+    await until(page, (m) => m.kind === 'file' && m.index === m.count - 1 && window.__sent.filter((s) => JSON.parse(s).kind === 'file').length === 4);
+    assert.deepEqual((await sentFiles(page)).map((f) => f.bytes.equals(cards)), [true, true, true, true]);
     const seen = await settled(page, requests);
     assert.deepEqual(
       seen.filter((r) => r.path === REPORT_CARDS).map((r) => [r.method, fields(r)]),
       [
         ['POST', [['st_arr[]', '8']]],
+        ['POST', [['st_arr[]', '9'], ['q', '']]],
         ['POST', [['st_arr[]', '9'], ['q', '']]],
         ['POST', [['st_arr[]', '9'], ['q', 'x']]],
       ],
@@ -716,7 +737,7 @@ ${form('latin', 'accept-charset="ISO-8859-1"', text)}
       `<!doctype html><html><head><meta charset="windows-1252"><title>Fees</title></head><body>
 <form id="pay" action="${GATEWAY.replace(/&/g, '&amp;')}" method="post" target="_blank" onsubmit="this.amount.value = '1200.00'">
 <input type="hidden" name="amount" value="0"><input name="payer" value="Jos\xe9 &quot;P&quot; &lt;b&gt; &amp; &#26085;"><textarea name="note">Term 1\nfees</textarea>
-<button name="go" value="Pay now" id="payButton">Pay</button></form></body></html>`,
+<input type="hidden" name="_charset_"><button name="submit" value="Pay now" id="payButton">Pay</button></form></body></html>`,
       'latin1',
     );
     const gateway = (list) => async (route) => {
@@ -739,25 +760,25 @@ ${form('latin', 'accept-charset="ISO-8859-1"', text)}
     await page.click('#payButton');
     await until(page, (m) => m.kind === 'answer');
     const [message] = await sent(page);
-    assert.deepEqual([message.state, message.url], ['page', `${ORIGIN}/checkout`]);
+    assert.deepEqual([message.state, message.url], ['post', GATEWAY]);
     assert.deepEqual(page.popups, []);
-    // The app's window: the copy, at the page's address, kept in its history as the web view keeps it.
+    // The app's window: the copy, at the portal's own address, kept in its history as the web view keeps it.
     const shown = await page.context().newPage();
     contexts.push({ close: () => shown.close() });
     await shown.addInitScript(bridge);
     await shown.addInitScript(windowScript());
     await shown.addInitScript(script);
     const byWindow = [];
-    await shown.route(`${ORIGIN}/checkout`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: message.html }));
+    await shown.route(`${ORIGIN}/`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: message.html }));
     await shown.route(`${GATEWAY}*`, gateway(byWindow));
-    await shown.goto(`${ORIGIN}/checkout`);
+    await shown.goto(`${ORIGIN}/`);
     await shown.waitForSelector('#card');
     assert.equal(byBrowser.length, 1);
     assert.deepEqual(byWindow, byBrowser);
     assert.deepEqual(byBrowser[0], {
       method: 'POST',
       type: 'application/x-www-form-urlencoded',
-      body: 'amount=1200.00&payer=Jos%E9+%22P%22+%3Cb%3E+%26+%26%2326085%3B&note=Term+1%0D%0Afees&go=Pay+now',
+      body: 'amount=1200.00&payer=Jos%E9+%22P%22+%3Cb%3E+%26+%26%2326085%3B&note=Term+1%0D%0Afees&_charset_=windows-1252&submit=Pay+now',
     });
     // Sent as the copy loads, the post takes the copy's place in the window's history: back from the
     // gateway's page never reaches it (in the app, the window has nothing before it, and closes).

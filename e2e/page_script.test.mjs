@@ -817,10 +817,16 @@ describe('the page script in chromium', () => {
     // On a tap: a link into _blank, and window.open while the tap is fresh.
     await page.click('#blank');
     await quietly(page, (body) => window.open(URL.createObjectURL(new Blob([body], { type: 'text/html' }))), RECEIPT);
-    await until(page, 5);
+    // One in the charset its type says (a Shift_JIS server's answer, read as a blob): read in it.
+    await quietly(page, () => window.open(URL.createObjectURL(new Blob([new Uint8Array([0x3c, 0x70, 0x3e, 0x93, 0xfa, 0x96, 0x7b])], { type: 'text/html;charset=Shift_JIS' }))));
+    await until(page, 6);
     const windows = (await sent(page)).slice(3);
-    assert.deepEqual(windows.map(({ kind, state, url, html }) => [kind, state, url, html]), Array(2).fill(['answer', 'page', `${ORIGIN}/files`, RECEIPT]));
-    assert.notEqual(windows[0].id, windows[1].id, 'two windows');
+    // The link's in its turn once the tap's handlers have run, window.open's at once: in either order.
+    assert.deepEqual(
+      windows.map(({ kind, state, url, html }) => [kind, state, url, html]).sort(),
+      [['answer', 'page', `${ORIGIN}/files`, '<p>\u65e5\u672c'], ...Array(2).fill(['answer', 'page', `${ORIGIN}/files`, RECEIPT])],
+    );
+    assert.equal(new Set(windows.map((m) => m.id)).size, 3, 'three windows');
     assert.deepEqual([page.url(), page.popups], [`${ORIGIN}/files`, []]);
   });
 

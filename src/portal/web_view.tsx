@@ -26,7 +26,7 @@ import { createPageMessageHandler, isPortalAddress, isPortalFile, jobName, notSe
 import { PAGE_HANDLE as HANDLE, MESSAGE_TAG, type PageHandle, type WindowAnswer } from './page/page_protocol';
 import { pageScript } from './page/page_script.generated';
 import { createSavedFiles, type FilesWaiting } from './files/saved_files';
-import { isSignInAnswer, opensInCustomTab, signInAnswerScript } from './navigation/sign_in';
+import { isSignInAnswer, isSignInPage, opensInCustomTab, signInAnswerScript } from './navigation/sign_in';
 import { decideAddress } from './navigation/web_address';
 import { WINDOW_SCRIPT } from './page/window_script.generated';
 import type { WindowContent, WindowRequest } from './windows/windows';
@@ -87,6 +87,11 @@ function windowContent({ state, url, html }: WindowAnswer): WindowContent | null
     case 'page':
       if (isPortalAddress(url)) return { kind: 'page', url, html };
       return page ? { kind: 'address', url } : null;
+    case 'post':
+      // Another site's form, posted by the copy the portal's page made, from the portal's own address;
+      // a sign-in page is the Custom Tab's, as a window's address would be (a GET).
+      if (!page) return null;
+      return isSignInPage(url) ? { kind: 'address', url } : { kind: 'page', url: `https://${PORTAL_HOST}/`, html };
     case 'load':
       return page ? { kind: 'address', url } : null;
     case 'done':

@@ -7,6 +7,7 @@ import { Directory, File, Paths } from '../../../modules/portal-native/files';
 import type { FileDownloadRequest } from '../navigation/events';
 import { APP_NAME, PORTAL_HOST } from '../navigation/navigation_rule';
 import {
+  ANSWER_MS,
   ANSWER_STATES,
   type AnswerMessage,
   type WindowAnswer,
@@ -259,8 +260,8 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
   const ownBlobs = `blob:${origin}/`;
   const transfers = new Map<string, Transfer>();
   const documents = new Map<string, Document>();
-  // Long answer pages, by window, as their pieces come (null: dropped as too long).
-  const pages = new Map<string, { pieces: string[]; chars: number } | null>();
+  // Long answer pages, by window, as their pieces come (and when the last came).
+  const pages = new Map<string, { pieces: string[]; chars: number; at: number; dropped: boolean }>();
   // Documents dropped and answered before their last chunk.
   const answered = new Set<string>();
   let printsAllowed = 0;
@@ -381,29 +382,33 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
     dropDocument(id);
   }
 
-  /** A window's next state; a long page's pieces are put together first, all of them within the cap. */
+  /**
+   * A window's next state; a long page's pieces are put together first, all
+   * of them within the cap. Pieces a page stopped sending (it was left) go
+   * once none has come for as long as an answer may take.
+   */
   function onAnswer(m: AnswerMessage) {
+    for (const [id, p] of pages) if (now() - p.at > ANSWER_MS) pages.delete(id);
     const known = pages.get(m.id);
     if (m.state !== 'part' && !(m.state === 'page' && known !== undefined)) {
       if (m.state !== 'waiting') pages.delete(m.id);
       return page.answer(m as WindowAnswer);
     }
+    const whole = known ?? { pieces: [], chars: 0, at: 0, dropped: false };
+    pages.set(m.id, whole);
     if (m.state === 'page') pages.delete(m.id);
     // Dropped as too long: the rest of it comes to nothing.
-    if (known === null) return;
-    const pending = [...pages.values()].reduce((n, p) => n + (p?.chars ?? 0), 0) + m.html.length;
+    if (whole.dropped) return;
+    const pending = [...pages.values()].reduce((n, p) => n + p.chars, 0) + (m.state === 'page' ? whole.chars : 0) + m.html.length;
     if (pending > MAX_PRINT_CHARS) {
-      if (m.state === 'part') pages.set(m.id, null);
+      Object.assign(whole, { pieces: [], chars: 0, at: now(), dropped: true });
       // Not to be shown whole: the window loads its address instead, a GET.
       return page.answer({ ...m, state: 'load', html: '' });
     }
-    const whole = known ?? { pieces: [], chars: 0 };
     whole.pieces.push(m.html);
     whole.chars += m.html.length;
-    if (m.state === 'page') return page.answer({ ...m, state: 'page', html: whole.pieces.join('') });
-    // A page that never sends the rest leaves a few here at most.
-    if (known === undefined && pages.size >= 8) pages.clear();
-    pages.set(m.id, whole);
+    whole.at = now();
+    if (m.state === 'page') page.answer({ ...m, state: 'page', html: whole.pieces.join('') });
   }
 
   function onPrintPage(m: PrintPageMessage, target: number | undefined) {

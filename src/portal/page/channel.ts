@@ -13,8 +13,14 @@ type Message = PageMessage extends infer M ? (M extends PageMessage ? Omit<M, 'a
 export type Channel = {
   /** The user's transient activation (a tap just before), read now. */
   activated(): boolean;
-  /** The browser can say whether the user's tap is still fresh (Chrome 72 and later). */
-  knowsActivation: boolean;
+  /**
+   * The page may open a window now: the user tapped or typed in it within
+   * the last minute (or the browser cannot say). Chrome lets a page do so
+   * for 5 s after a tap, and blocks it later unless the user allowed the
+   * site's pop-ups, as school portals ask their users to: a slow "prepare,
+   * then print" still opens its window here, a page opening one on its own does not.
+   */
+  mayOpen(): boolean;
   post(message: Message): void;
   /** Runs a transfer once those asked for before it are over, in the order asked. */
   enqueue(job: () => Promise<unknown> | undefined): void;
@@ -25,6 +31,9 @@ export type Channel = {
   /** Sends the page a window `id` is to show at `url`, in pieces as long as it is. */
   page(id: string, url: string, html: string): Promise<void>;
 };
+
+// How long after the user's tap a page may still open a window.
+const TAP_MS = 60_000;
 
 let counter = 0;
 export const newId = () => `${Date.now().toString(36)}${(counter++).toString(36)}`;
@@ -53,6 +62,12 @@ export function openChannel(win: Window & typeof globalThis): Channel {
   const userActivation = getter(win.Navigator.prototype, 'userActivation');
   const isActive = getter((win as { UserActivation?: { prototype: object } }).UserActivation?.prototype, 'isActive');
   let queue: Promise<void> = Promise.resolve();
+  let touched = -Infinity;
+  const touch = (event: Event) => {
+    if (event.isTrusted) touched = win.performance.now();
+  };
+  win.addEventListener('pointerdown', touch, { capture: true, passive: true });
+  win.addEventListener('keydown', touch, { capture: true, passive: true });
 
   /**
    * HTML cut into pieces by their length as JSON, which the app's cap counts:
@@ -80,7 +95,7 @@ export function openChannel(win: Window & typeof globalThis): Channel {
 
   return {
     activated: () => !!userActivation && isActive?.call(userActivation.call(navigator)) === true,
-    knowsActivation: !!userActivation && !!isActive,
+    mayOpen: () => !userActivation || !isActive || win.performance.now() - touched < TAP_MS,
     post,
     enqueue(job) {
       queue = queue.then(job).then(

@@ -5,6 +5,7 @@
 import { baseType, MAX_FILE_BYTES, MAX_PRINT_CHARS } from './page_protocol';
 import { type Channel, newId } from './channel';
 import type { Defer } from './defer';
+import { decodeHtml } from './text';
 
 // The copy of an HTML blob the app is asked to show lives this long.
 const SHOW_MS = 60_000;
@@ -70,10 +71,9 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel, de
     // Opened, HTML is a page; as a download (an attachment, a download link) a file like any other.
     if (as !== 'file' && baseType(blob.type) === 'text/html') {
       // In a window of its own, at the address of the page that made it (whose
-      // its relative links are); with no fresh tap, which a browser would
-      // block, the page goes there itself, as before.
-      if (as === 'window' && (activated || !channel.knowsActivation)) {
-        const html = await blob.text();
+      // its relative links are); with no tap of late, the page goes there itself, as before.
+      if (as === 'window' && (activated || channel.mayOpen())) {
+        const html = decodeHtml(win, new Uint8Array(await blob.arrayBuffer()), blob.type);
         if (html.length <= MAX_PRINT_CHARS) return channel.page(newId(), win.location.href, html);
       }
       const url = win.URL.createObjectURL(blob);

@@ -10,6 +10,7 @@ import { nameInAddress, readDisposition } from '../files/server_file';
 import { type Channel, newId } from './channel';
 import type { Defer } from './defer';
 import type { FileCatcher } from './files';
+import { decodeHtml } from './text';
 
 type Submitter = HTMLButtonElement | HTMLInputElement | null;
 // The window the form opened shows what came.
@@ -75,10 +76,13 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
   // Where the user clicked an image button: the browser sends it as name.x and name.y.
   const clicks = new WeakMap<EventTarget, [number, number]>();
   // A submit event stays in its shadow root: one the HTML made (declarative) is heard from the tap or key that submits in it.
+  const hearRootOf = (node: unknown) => {
+    const root = node instanceof win.Node ? node.getRootNode() : null;
+    if (root instanceof win.ShadowRoot) listen(root);
+  };
   const rootOf = (event: Event) => {
     const [target] = event.composedPath();
-    const root = target instanceof win.Node ? target.getRootNode() : null;
-    if (root instanceof win.ShadowRoot) listen(root);
+    hearRootOf(target);
     return target;
   };
   win.addEventListener(
@@ -123,14 +127,38 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
     return doc.characterSet.toLowerCase();
   }
 
+  /** The charset's name as the browser writes it in a form's _charset_ field. */
+  const nameOf = (charset: string) =>
+    charset === doc.characterSet.toLowerCase()
+      ? doc.characterSet
+      : /^(utf|ibm|iso|koi|euc|gbk)/.test(charset)
+        ? charset.toUpperCase()
+        : ({ big5: 'Big5', shift_jis: 'Shift_JIS' } as Record<string, string>)[charset] ?? charset;
+
   // The page's own charset is encoded by the browser itself: the query of a
   // link's address is (Shift_JIS, GBK, windows-1252 alike, a character it
   // lacks as &#N;, just as a form sends it).
   const link = doc.createElement('a');
-  const byLink = (run: string) => {
-    link.href = `http://x/?${run}`;
-    return Array.from(link.search.slice(1).matchAll(/%(..)|[^]/g), (m) => (m[1] ? parseInt(m[1], 16) : m[0].charCodeAt(0)));
-  };
+  const query = (text: string) => ((link.href = `http://x/?${text}`), link.search.slice(1));
+  const unescaped = (q: string) => Array.from(q.matchAll(/%(..)|[^]/g), (m) => (m[1] ? parseInt(m[1], 16) : m[0].charCodeAt(0)));
+  const codes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+  function byLink(run: string): number[] {
+    if (doc.characterSet !== 'ISO-2022-JP') return unescaped(query(run));
+    // A character's bytes may be a bare % here (カ is 25 2B): each is read
+    // alone, its bytes between its escapes as characters or %XX, and a run
+    // sent with one escape into each set, as the browser sends it.
+    const sent: number[] = [];
+    let into = '(B';
+    const enter = (set: string) => set !== into && sent.push(0x1b, ...codes((into = set)));
+    for (const c of run) {
+      const [, set, mid] = /^%1B(\$B|\(J)(.*)%1B\(B$/.exec(query(c)) ?? [];
+      enter(set ?? '(B');
+      if (set === undefined) sent.push(...unescaped(query(c)));
+      else sent.push(...(mid.length < 3 ? codes(mid) : mid[1] === '%' ? [mid.charCodeAt(0), parseInt(mid.slice(2), 16)] : mid.length === 4 ? [parseInt(mid.slice(1, 3), 16), mid.charCodeAt(3)] : unescaped(mid)));
+    }
+    enter('(B');
+    return sent;
+  }
 
   /**
    * The text's bytes in `charset`, a character it lacks as &#N;, as the
@@ -146,9 +174,10 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
     if (charset === doc.characterSet.toLowerCase()) return (text) => ascii(text, byLink);
     let bytes: Map<string, number>;
     try {
+      // A single-byte charset decodes each byte to one character (a byte it leaves out, to U+FFFD).
       const chars = new win.TextDecoder(charset).decode(Uint8Array.from({ length: 256 }, (_, i) => i));
-      if (chars.length !== 256 || chars.includes('\ufffd')) return utf8;
-      bytes = new Map(Array.from(chars, (c, i) => [c, i]));
+      if (chars.length !== 256 || charset === 'iso-2022-jp') return utf8;
+      bytes = new Map(Array.from(chars, (c, i): [string, number] => [c, i]).filter(([c]) => c !== '\ufffd'));
     } catch {
       return utf8;
     }
@@ -166,8 +195,14 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
    */
   function prepare(form: HTMLFormElement, submitter: Submitter, url: string): Sending | null {
     const encoding = attribute(form, submitter, 'enctype').toLowerCase();
-    const list = entries(form, submitter);
-    if (new URL(url).origin !== own) {
+    const charset = charsetOf(form);
+    const elsewhere = new URL(url).origin !== own;
+    // A hidden _charset_ field is sent as the charset's name (FormData says UTF-8); in a copy, the browser fills it in.
+    const named = Array.from(form.elements).some((e) => e instanceof win.HTMLInputElement && e.type === 'hidden' && e.name.toLowerCase() === '_charset_');
+    const list = entries(form, submitter).map(([key, value]): [string, FormDataEntryValue] =>
+      named && key.toLowerCase() === '_charset_' && value === 'UTF-8' ? [key, elsewhere ? '' : nameOf(charset)] : [key, value],
+    );
+    if (elsewhere) {
       // Another site's (a payment gateway's checkout): a copy of the form, as
       // it is now, posted by the window's own web view as a browser's tab
       // would, its redirects and pages that site's. Sent as it loads, the post
@@ -175,11 +210,12 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
       if (list.some(([, value]) => typeof value !== 'string')) return null;
       const quote = (value: string) => `"${value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')}"`;
       const fields = list.map(([key, value]) => `<input type="hidden" name=${quote(key)} value=${quote(value as string)}>`).join('');
-      const copied = `<form method="post" action=${quote(url)} enctype=${quote(encoding)} accept-charset=${quote(charsetOf(form))}>${fields}</form>`;
-      const copy = `<!doctype html><title></title>${copied}<script>document.forms[0].submit();</script>`;
-      return copy.length < CHUNK_CHARS / 2 ? { url, copy } : null;
+      const copied = `<form method="post" action=${quote(url)} enctype=${quote(encoding)} accept-charset=${quote(charset)}>${fields}</form>`;
+      // A field named "submit" hides the form's own.
+      const copy = `<!doctype html><title></title>${copied}<script>HTMLFormElement.prototype.submit.call(document.forms[0]);</script>`;
+      return JSON.stringify(copy).length + JSON.stringify(url).length < CHUNK_CHARS ? { url, copy } : null;
     }
-    const encode = encoderFor(charsetOf(form));
+    const encode = encoderFor(charset);
     // A line break alone (a textarea's, a hidden field's) is sent as CR LF.
     const text = (value: string) => encode(value.replace(/\r\n|\r|\n/g, '\r\n'));
     if (encoding === 'multipart/form-data') {
@@ -204,9 +240,10 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
 
   /** Posts the form, once, into its window. */
   function send(sending: Sending, activated: boolean) {
-    // Without a fresh tap the browser blocks the window, and nothing is sent.
-    if (!activated && channel.knowsActivation) return;
-    if ('copy' in sending) return channel.post({ kind: 'answer', id: newId(), state: 'page', url: win.location.href, html: sending.copy });
+    // With no tap of late the window is blocked, and nothing is sent.
+    if (!activated && !channel.mayOpen()) return;
+    // The app shows it only where the other site's address is one the app opens.
+    if ('copy' in sending) return channel.post({ kind: 'answer', id: newId(), state: 'post', url: sending.url, html: sending.copy });
     const { url, body, type } = sending;
     // The window opens as the form is sent; an answer that does not come, or stops coming, ends it.
     const id = newId();
@@ -241,22 +278,6 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
       if ((n += r.value.length) > MAX_FILE_BYTES) return reader.cancel().then(() => null);
     }
     return new Blob(parts, { type });
-  }
-
-  /** The page's text as the browser reads it: by the header's charset, else its own <meta>, else UTF-8 or, failing that, windows-1252. */
-  function decode(bytes: Uint8Array, type: string): string {
-    const head = String.fromCharCode(...bytes.subarray(0, 1024));
-    const label = /charset\s*=\s*["']?([\w.:-]+)/i.exec(type)?.[1] ?? /<meta[^>]*charset\s*=\s*["']?([\w.:-]+)/i.exec(head)?.[1];
-    try {
-      if (label) return new win.TextDecoder(label).decode(bytes);
-    } catch {
-      // A label the browser does not know: as with none.
-    }
-    try {
-      return new win.TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      return new win.TextDecoder('windows-1252').decode(bytes);
-    }
   }
 
   type Posted = {
@@ -295,7 +316,7 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
         // post/redirect/get result): shown at its own address, as it came, once.
         const bytes = await within(response, form.alive);
         if (bytes === null) return notSent('tooLarge');
-        const text = decode(new Uint8Array(await bytes.arrayBuffer()), type);
+        const text = decodeHtml(win, new Uint8Array(await bytes.arrayBuffer()), type);
         if (text.length <= MAX_PRINT_CHARS) return form.page(response.url, text).then((): typeof SHOWN => SHOWN);
         // Longer than the app takes: shown from a blob: of the portal's in the page itself, its addresses still the server's.
         const head = /^(\s|<!--[^]*?-->|<\?[^>]*>)*(<!doctype[^>]*>)?/i.exec(text.slice(0, 2048));
@@ -377,6 +398,14 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
     listen(root);
     return root;
   };
+  // requestSubmit() fires one, in the form's root: one the HTML declared is heard from here too.
+  const requestSubmit = proto.requestSubmit;
+  if (requestSubmit) {
+    proto.requestSubmit = function (this: HTMLFormElement) {
+      hearRootOf(this);
+      return requestSubmit.apply(this, arguments as unknown as Parameters<typeof requestSubmit>);
+    };
+  }
   // form.submit() fires no submit event.
   proto.submit = function (this: HTMLFormElement) {
     const url = newWindowPost(this, null);

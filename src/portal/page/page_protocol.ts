@@ -94,9 +94,11 @@ export type NotSentMessage = {
  * it, in order: the whole is within MAX_PRINT_CHARS); 'load', an address to
  * load there by GET (the answer could not be read); 'late', no answer within
  * ANSWER_MS; or 'done', the answer was a file (or not to be shown), and the
- * window has nothing to show.
+ * window has nothing to show. A form posted into a new window to another site
+ * opens with 'post': `html` is a page of the portal's that posts a copy of
+ * the form to `url`, that site's.
  */
-export const ANSWER_STATES = ['waiting', 'part', 'page', 'load', 'late', 'done'] as const;
+export const ANSWER_STATES = ['waiting', 'part', 'page', 'post', 'load', 'late', 'done'] as const;
 export type AnswerMessage = {
   app: typeof MESSAGE_TAG;
   kind: 'answer';
