@@ -306,6 +306,13 @@ describe("a form's window", () => {
     for (let i = 0; i < 5; i++) answer('p4', 'part', at, piece);
     answer('p4', 'page', at, 'end');
     expect(windowWebViews().at(-1)!.props.newSource.html).toHaveLength(5_000_003);
+    // One whose pieces stop for an answer's time and then come after all is never shown cut short.
+    answer('p5', 'part', at, 'HEAD');
+    advance(61_000);
+    answer('p5', 'part', at, 'MID');
+    answer('p5', 'page', at, 'END');
+    expect(windowWebViews().map((view) => view.props.newSource.html)).not.toContain('MIDEND');
+    expect(windowWebViews()).toHaveLength(2);
   });
 
   it.each([

@@ -425,8 +425,12 @@ describe('forms posted into a new window, in chromium', () => {
     assert.deepEqual((await sentFiles(page)).map((f) => f.name), ['Statements.pdf']);
     const seen = await settled(page, requests);
     assert.deepEqual(posts(seen, statements).map(fields), [[['modname', 'Billing/Statements.php'], ['_ROSARIO_PDF', 'true']]]);
-    // requestSubmit() with that button does the same, once more.
-    await page.evaluate(() => document.getElementById('print').requestSubmit(document.getElementById('printButton')));
+    // requestSubmit() with that button, on a tap of its own, does the same, once more.
+    await page.evaluate(() => {
+      const again = document.body.appendChild(Object.assign(document.createElement('button'), { id: 'again', textContent: 'Again' }));
+      again.onclick = () => document.getElementById('print').requestSubmit(document.getElementById('printButton'));
+    });
+    await page.click('#again');
     await page.waitForFunction(() => window.__sent.filter((m) => JSON.parse(m).kind === 'file').length === 2);
     assert.equal(posts(await settled(page, requests), statements).length, 2);
   });
@@ -628,7 +632,7 @@ describe('forms posted into a new window, in chromium', () => {
     assert.equal(seen(byBrowser)[2][1], 'first=Typed&last=%26%2326085%3B%26%2326412%3B+ok%26more&later=1');
   });
 
-  it('every encoding in every charset as the browser sends it: URL-encoded, multipart (its file too) and text/plain, in Shift_JIS, ISO-2022-JP, GBK, Big5, EUC-KR, windows-1252 and UTF-8, an accept-charset of another, and _charset_', async () => {
+  it('every encoding in every charset as the browser sends it: URL-encoded, multipart (its file too) and text/plain, in Shift_JIS, EUC-JP, GBK, Big5, EUC-KR, windows-1252 and UTF-8, an accept-charset of another, and _charset_', async () => {
     // Fields in characters each charset has, and some it lacks (then &#N;), with
     // line breaks in a textarea and a hidden field, and &, =, + and % in a value.
     const action = 'Modules.php?modname=Grades/ReportCards.php&amp;modfunc=save&amp;_ROSARIO_PDF=true';
@@ -653,7 +657,7 @@ ${form('hebrew', 'accept-charset="ISO-8859-8"', text)}
         const body = r.body.toString('latin1');
         return [r.type.replace(boundary, 'B'), boundary ? body.replaceAll(boundary, 'B') : body];
       });
-    for (const charset of ['Shift_JIS', 'ISO-2022-JP', 'GBK', 'Big5', 'EUC-KR', 'windows-1252', 'UTF-8']) {
+    for (const charset of ['Shift_JIS', 'EUC-JP', 'GBK', 'Big5', 'EUC-KR', 'windows-1252', 'UTF-8']) {
       const { byBrowser, byScript } = await sentBoth(page, `text/html; charset=${charset}`, clicks, choose);
       assert.equal(byBrowser.length, 5, charset);
       assert.deepEqual(seen(byScript), seen(byBrowser), charset);
@@ -663,6 +667,14 @@ ${form('hebrew', 'accept-charset="ISO-8859-8"', text)}
         assert.match(url[1], /^n%96%BC=%93%FA%96%7B\+%26%2354620%3B\+%26%238364%3B\+%26%23233%3B\+x%26y%3Dz%2B1%25\+%83%5C%83J%83A\+%26%231513%3B.*&note=one%0D%0Atwo%0D%0Athree&h=a%0D%0Ab&_charset_=Shift_JIS&go=%91%97%90M$/);
         assert.ok(multi[1].includes(chosen.toString('latin1')), 'the file as it was chosen');
       }
+    }
+    // A charset the script cannot encode in (a multi-byte one not the page's, ISO-2022-JP): UTF-8, and _charset_ says so.
+    for (const [pageCharset, attributes] of [['UTF-8', 'accept-charset="EUC-JP"'], ['ISO-2022-JP', '']]) {
+      const other = Buffer.from(`<!doctype html><title>Forms</title>${form('url', attributes, text)}`);
+      const { byScript } = await sentBoth(other, `text/html; charset=${pageCharset}`, [['#urlButton', undefined]]);
+      const body = byScript[0].body.toString('latin1');
+      assert.match(body, /&_charset_=UTF-8&/, pageCharset);
+      assert.match(body, /^n%E5%90%8D=%E6%97%A5%E6%9C%AC/, pageCharset);
     }
   });
 
@@ -677,13 +689,44 @@ ${form('hebrew', 'accept-charset="ISO-8859-8"', text)}
     await page.click('#create');
     await until(page, (m) => m.kind === 'answer' && m.state !== 'waiting');
     assert.equal(posts(await settled(page, requests), REPORT_CARDS).length, 1);
-    // Long after the tap (a slow server first), where Chrome's activation has lapsed: the browser
-    // says no tap is fresh, as it does 5 s on; the user's tap a moment ago still opens the window.
-    const lapsed = await portal({ before: () => Object.defineProperty(UserActivation.prototype, 'isActive', { get: () => false }) });
-    await lapsed.page.goto(`${ORIGIN}/students`);
-    await lapsed.page.click('#create');
-    await until(lapsed.page, (m) => m.kind === 'answer' && m.state !== 'waiting');
-    assert.equal(posts(await settled(lapsed.page, lapsed.requests), REPORT_CARDS).length, 1);
+    // After a slow server, where Chrome's activation has lapsed (the browser says no tap is fresh,
+    // as it does 5 s on), on a clock the test moves on: within a minute of the user's tap, in the page
+    // or in a frame of it, one window opens for it, and no second; past the minute, none.
+    const lapsed = await portal({
+      before: () => {
+        Object.defineProperty(UserActivation.prototype, 'isActive', { get: () => false });
+        const now = performance.now.bind(performance);
+        performance.now = () => now() + (window.__later ?? 0);
+      },
+      answers: { 'GET /framed': () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<iframe name="inner" src="/students"></iframe>' }) },
+    });
+    const { page: slow } = lapsed;
+    const later = (ms) => slow.evaluate((n) => (window.__later = n), ms);
+    const windows = async () => (await sent(slow)).filter((m) => m.kind === 'answer' && m.state === 'waiting').length;
+    // The page's own submit in a later task; resolved once it has been made.
+    const submitted = () => slow.evaluate(() => new Promise((done) => setTimeout(() => done(document.forms.report.submit()))));
+    const tapAside = () => slow.mouse.click(5, 400);
+    await slow.goto(`${ORIGIN}/students`);
+    await slow.click('#create');
+    await until(slow, (m) => m.kind === 'answer' && m.state === 'waiting');
+    await later(59_000);
+    await submitted();
+    await slow.click('#transcripts');
+    await tapAside();
+    await later(121_000);
+    await submitted();
+    await tapAside();
+    await submitted();
+    const lapsedSeen = await settled(slow, lapsed.requests);
+    await slow.waitForFunction(() => window.__sent.filter((m) => JSON.parse(m).state === 'waiting').length >= 3);
+    // The transcripts button sends the form there from then on.
+    assert.deepEqual([posts(lapsedSeen, REPORT_CARDS).length, posts(lapsedSeen, TRANSCRIPTS).length, await windows()], [1, 2, 3]);
+    // A tap in a frame of the page counts as one in the page.
+    await slow.goto(`${ORIGIN}/framed`);
+    const inner = slow.frame({ name: 'inner' });
+    await inner.waitForSelector('#create');
+    await inner.click('#create');
+    await until(slow, (m) => m.kind === 'answer' && m.state === 'waiting');
   });
 
   it("a form in a shadow root posting into a new window is taken as any other, in a root the page's script makes and in one its HTML declares: posted once, never again as a GET", async () => {

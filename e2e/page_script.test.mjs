@@ -814,13 +814,22 @@ describe('the page script in chromium', () => {
     assert.deepEqual(shown, Array(3).fill(RECEIPT));
     assert.ok(inPlace.every((m) => m.url.startsWith(`blob:${ORIGIN}/`)));
     record('show-page', 'An HTML blob the page opened in place (a link to it, a navigation the app asked about): shown as a page.', await raw(page));
-    // On a tap: a link into _blank, and window.open while the tap is fresh.
-    await page.click('#blank');
+    // Each on a tap of its own (a tap opens one window): a link into _blank, window.open, and window.open
+    // of one in the charset its type says (a Shift_JIS server's answer, read as a blob): read in it.
+    await quietly(page, (body) => {
+      const button = (id, blob) => (document.body.appendChild(Object.assign(document.createElement('button'), { id, textContent: id })).onclick = () => window.open(URL.createObjectURL(blob)));
+      button('openReceipt', new Blob([body], { type: 'text/html' }));
+      button('openJis', new Blob([new Uint8Array([0x3c, 0x70, 0x3e, 0x93, 0xfa, 0x96, 0x7b])], { type: 'text/html;charset=Shift_JIS' }));
+    }, RECEIPT);
+    for (const [n, id] of ['#blank', '#openReceipt', '#openJis'].entries()) {
+      await page.click(id);
+      await until(page, 4 + n);
+    }
+    // A second for the last tap, with that tap still fresh: in the page itself, as a browser blocks that window.
     await quietly(page, (body) => window.open(URL.createObjectURL(new Blob([body], { type: 'text/html' }))), RECEIPT);
-    // One in the charset its type says (a Shift_JIS server's answer, read as a blob): read in it.
-    await quietly(page, () => window.open(URL.createObjectURL(new Blob([new Uint8Array([0x3c, 0x70, 0x3e, 0x93, 0xfa, 0x96, 0x7b])], { type: 'text/html;charset=Shift_JIS' }))));
-    await until(page, 6);
-    const windows = (await sent(page)).slice(3);
+    await until(page, 7);
+    assert.deepEqual(Object.keys((await sent(page))[6]), ['app', 'kind', 'url']);
+    const windows = (await sent(page)).slice(3, 6);
     // The link's in its turn once the tap's handlers have run, window.open's at once: in either order.
     assert.deepEqual(
       windows.map(({ kind, state, url, html }) => [kind, state, url, html]).sort(),

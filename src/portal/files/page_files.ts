@@ -384,31 +384,39 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
 
   /**
    * A window's next state; a long page's pieces are put together first, all
-   * of them within the cap. Pieces a page stopped sending (it was left) go
-   * once none has come for as long as an answer may take.
+   * of them within the cap. A page that stops sending them (it was left) has
+   * them go once none has come for as long as an answer may take: the rest,
+   * should it come after all, comes to nothing, as does the rest of one over the cap.
    */
   function onAnswer(m: AnswerMessage) {
-    for (const [id, p] of pages) if (now() - p.at > ANSWER_MS) pages.delete(id);
     const known = pages.get(m.id);
     if (m.state !== 'part' && !(m.state === 'page' && known !== undefined)) {
       if (m.state !== 'waiting') pages.delete(m.id);
       return page.answer(m as WindowAnswer);
     }
-    const whole = known ?? { pieces: [], chars: 0, at: 0, dropped: false };
+    const whole = known ?? { pieces: [], chars: 0, at: now(), dropped: false };
     pages.set(m.id, whole);
     if (m.state === 'page') pages.delete(m.id);
-    // Dropped as too long: the rest of it comes to nothing.
+    whole.at = now();
     if (whole.dropped) return;
     const pending = [...pages.values()].reduce((n, p) => n + p.chars, 0) + (m.state === 'page' ? whole.chars : 0) + m.html.length;
     if (pending > MAX_PRINT_CHARS) {
-      Object.assign(whole, { pieces: [], chars: 0, at: now(), dropped: true });
+      Object.assign(whole, { pieces: [], chars: 0, dropped: true });
       // Not to be shown whole: the window loads its address instead, a GET.
       return page.answer({ ...m, state: 'load', html: '' });
     }
     whole.pieces.push(m.html);
     whole.chars += m.html.length;
-    whole.at = now();
     if (m.state === 'page') page.answer({ ...m, state: 'page', html: whole.pieces.join('') });
+  }
+
+  /** Pieces none has come for in an answer's time go; what is left of them (a mark) in as long again. */
+  function agePieces() {
+    for (const [id, p] of pages) {
+      const idle = now() - p.at;
+      if (idle > 2 * ANSWER_MS) pages.delete(id);
+      else if (idle > ANSWER_MS) Object.assign(p, { pieces: [], chars: 0, dropped: true });
+    }
   }
 
   function onPrintPage(m: PrintPageMessage, target: number | undefined) {
@@ -419,6 +427,7 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
   return ({ url, data, target }: Sender) => {
     // On Android the message carries the origin of the frame that sent it.
     if (url !== origin) return;
+    agePieces();
     const m = parsePageMessage(data);
     if (m === null) return onDropped(data);
     switch (m.kind) {

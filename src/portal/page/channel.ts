@@ -14,13 +14,18 @@ export type Channel = {
   /** The user's transient activation (a tap just before), read now. */
   activated(): boolean;
   /**
-   * The page may open a window now: the user tapped or typed in it within
-   * the last minute (or the browser cannot say). Chrome lets a page do so
-   * for 5 s after a tap, and blocks it later unless the user allowed the
+   * Whether the page may open a window now (`activated`: the tap it came
+   * with is fresh), which then counts against that tap: the user tapped or
+   * typed in the page or one of its frames within the last minute, and no
+   * window opened since (or the browser cannot say). Chrome lets a page do
+   * so for 5 s after a tap, and blocks it later unless the user allowed the
    * site's pop-ups, as school portals ask their users to: a slow "prepare,
-   * then print" still opens its window here, a page opening one on its own does not.
+   * then print" still opens its window here, a page opening one on its own,
+   * or a second for one tap, does not.
    */
-  mayOpen(): boolean;
+  opening(activated: boolean): boolean;
+  /** Hears the user's taps in a frame of the page too. */
+  watch(frame: Window): void;
   post(message: Message): void;
   /** Runs a transfer once those asked for before it are over, in the order asked. */
   enqueue(job: () => Promise<unknown> | undefined): void;
@@ -62,12 +67,17 @@ export function openChannel(win: Window & typeof globalThis): Channel {
   const userActivation = getter(win.Navigator.prototype, 'userActivation');
   const isActive = getter((win as { UserActivation?: { prototype: object } }).UserActivation?.prototype, 'isActive');
   let queue: Promise<void> = Promise.resolve();
+  const clock = win.performance.now.bind(win.performance);
   let touched = -Infinity;
+  let opened = -Infinity;
   const touch = (event: Event) => {
-    if (event.isTrusted) touched = win.performance.now();
+    if (event.isTrusted) touched = clock();
   };
-  win.addEventListener('pointerdown', touch, { capture: true, passive: true });
-  win.addEventListener('keydown', touch, { capture: true, passive: true });
+  const watch = (w: Window) => {
+    w.addEventListener('pointerdown', touch, { capture: true, passive: true });
+    w.addEventListener('keydown', touch, { capture: true, passive: true });
+  };
+  watch(win);
 
   /**
    * HTML cut into pieces by their length as JSON, which the app's cap counts:
@@ -95,7 +105,12 @@ export function openChannel(win: Window & typeof globalThis): Channel {
 
   return {
     activated: () => !!userActivation && isActive?.call(userActivation.call(navigator)) === true,
-    mayOpen: () => !userActivation || !isActive || win.performance.now() - touched < TAP_MS,
+    opening(activated) {
+      const may = !userActivation || !isActive || (opened < touched && (activated || clock() - touched < TAP_MS));
+      if (may) opened = clock();
+      return may;
+    },
+    watch,
     post,
     enqueue(job) {
       queue = queue.then(job).then(

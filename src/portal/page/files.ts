@@ -72,7 +72,7 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel, de
     if (as !== 'file' && baseType(blob.type) === 'text/html') {
       // In a window of its own, at the address of the page that made it (whose
       // its relative links are); with no tap of late, the page goes there itself, as before.
-      if (as === 'window' && (activated || channel.mayOpen())) {
+      if (as === 'window' && channel.opening(activated)) {
         const html = decodeHtml(win, new Uint8Array(await blob.arrayBuffer()), blob.type);
         if (html.length <= MAX_PRINT_CHARS) return channel.page(newId(), win.location.href, html);
       }

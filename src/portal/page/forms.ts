@@ -127,62 +127,40 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
     return doc.characterSet.toLowerCase();
   }
 
-  /** The charset's name as the browser writes it in a form's _charset_ field. */
-  const nameOf = (charset: string) =>
-    charset === doc.characterSet.toLowerCase()
-      ? doc.characterSet
-      : /^(utf|ibm|iso|koi|euc|gbk)/.test(charset)
-        ? charset.toUpperCase()
-        : ({ big5: 'Big5', shift_jis: 'Shift_JIS' } as Record<string, string>)[charset] ?? charset;
-
   // The page's own charset is encoded by the browser itself: the query of a
   // link's address is (Shift_JIS, GBK, windows-1252 alike, a character it
   // lacks as &#N;, just as a form sends it).
   const link = doc.createElement('a');
   const query = (text: string) => ((link.href = `http://x/?${text}`), link.search.slice(1));
   const unescaped = (q: string) => Array.from(q.matchAll(/%(..)|[^]/g), (m) => (m[1] ? parseInt(m[1], 16) : m[0].charCodeAt(0)));
-  const codes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
-  function byLink(run: string): number[] {
-    if (doc.characterSet !== 'ISO-2022-JP') return unescaped(query(run));
-    // A character's bytes may be a bare % here (カ is 25 2B): each is read
-    // alone, its bytes between its escapes as characters or %XX, and a run
-    // sent with one escape into each set, as the browser sends it.
-    const sent: number[] = [];
-    let into = '(B';
-    const enter = (set: string) => set !== into && sent.push(0x1b, ...codes((into = set)));
-    for (const c of run) {
-      const [, set, mid] = /^%1B(\$B|\(J)(.*)%1B\(B$/.exec(query(c)) ?? [];
-      enter(set ?? '(B');
-      if (set === undefined) sent.push(...unescaped(query(c)));
-      else sent.push(...(mid.length < 3 ? codes(mid) : mid[1] === '%' ? [mid.charCodeAt(0), parseInt(mid.slice(2), 16)] : mid.length === 4 ? [parseInt(mid.slice(1, 3), 16), mid.charCodeAt(3)] : unescaped(mid)));
-    }
-    enter('(B');
-    return sent;
-  }
+  const byLink = (run: string) => unescaped(query(run));
 
+  type Encoder = [encode: (text: string) => number[], name: string];
   /**
    * The text's bytes in `charset`, a character it lacks as &#N;, as the
-   * browser sends it: in the page's charset, UTF-8, or another single-byte
-   * one (an accept-charset of windows-1252 on a UTF-8 page); UTF-8 for a
+   * browser sends it, and the charset's name as the browser writes it in a
+   * _charset_ field: in the page's charset, UTF-8, or another single-byte
+   * one (an accept-charset of windows-1252 on a UTF-8 page); UTF-8 for
+   * ISO-2022-JP (mail's, whose bytes a link's query cannot give back) and a
    * multi-byte one other than the page's, which the browser cannot be asked for here.
    */
-  function encoderFor(charset: string): (text: string) => number[] {
-    const utf8 = (text: string) => Array.from(new win.TextEncoder().encode(text));
-    if (charset === 'utf-8' || charset.startsWith('utf-16')) return utf8;
+  function encoderFor(charset: string): Encoder {
+    const utf8: Encoder = [(text) => Array.from(new win.TextEncoder().encode(text)), 'UTF-8'];
+    if (/^(utf-|iso-2022-jp)/.test(charset)) return utf8;
     const ascii = (text: string, other: (run: string) => number[]) =>
       Array.from(text.match(/[\0-\x7f]+|[^\0-\x7f]+/g) ?? [], (run) => (run.charCodeAt(0) < 0x80 ? Array.from(run, (c) => c.charCodeAt(0)) : other(run))).flat();
-    if (charset === doc.characterSet.toLowerCase()) return (text) => ascii(text, byLink);
+    if (charset === doc.characterSet.toLowerCase()) return [(text) => ascii(text, byLink), doc.characterSet];
     let bytes: Map<string, number>;
     try {
       // A single-byte charset decodes each byte to one character (a byte it leaves out, to U+FFFD).
       const chars = new win.TextDecoder(charset).decode(Uint8Array.from({ length: 256 }, (_, i) => i));
-      if (chars.length !== 256 || charset === 'iso-2022-jp') return utf8;
+      if (chars.length !== 256) return utf8;
       bytes = new Map(Array.from(chars, (c, i): [string, number] => [c, i]).filter(([c]) => c !== '\ufffd'));
     } catch {
       return utf8;
     }
     const encode = (run: string): number[] => Array.from(run, (c) => (bytes.has(c) ? [bytes.get(c) as number] : ascii(`&#${c.codePointAt(0)};`, encode))).flat();
-    return (text) => ascii(text, encode);
+    return [(text) => ascii(text, encode), /^(ibm|iso|koi)/.test(charset) ? charset.toUpperCase() : charset];
   }
 
   /** What a submit sends to the portal (`body`), or, to another site, the page that posts a copy of the form there (`copy`). */
@@ -196,11 +174,14 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
   function prepare(form: HTMLFormElement, submitter: Submitter, url: string): Sending | null {
     const encoding = attribute(form, submitter, 'enctype').toLowerCase();
     const charset = charsetOf(form);
+    const [encode, name] = encoderFor(charset);
     const elsewhere = new URL(url).origin !== own;
-    // A hidden _charset_ field is sent as the charset's name (FormData says UTF-8); in a copy, the browser fills it in.
-    const named = Array.from(form.elements).some((e) => e instanceof win.HTMLInputElement && e.type === 'hidden' && e.name.toLowerCase() === '_charset_');
+    // A hidden _charset_ field is sent as the charset's name (FormData says UTF-8); in a copy, the
+    // browser fills it in. Where a field of another kind has the name too, each stays as it is.
+    const charsetFields = Array.from(form.elements).filter((e) => (e as HTMLInputElement).name?.toLowerCase() === '_charset_');
+    const named = charsetFields.length > 0 && charsetFields.every((e) => e instanceof win.HTMLInputElement && e.type === 'hidden');
     const list = entries(form, submitter).map(([key, value]): [string, FormDataEntryValue] =>
-      named && key.toLowerCase() === '_charset_' && value === 'UTF-8' ? [key, elsewhere ? '' : nameOf(charset)] : [key, value],
+      named && key.toLowerCase() === '_charset_' ? [key, elsewhere ? '' : name] : [key, value],
     );
     if (elsewhere) {
       // Another site's (a payment gateway's checkout): a copy of the form, as
@@ -209,13 +190,13 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
       // takes the copy's place in the window's history: back never sends it again.
       if (list.some(([, value]) => typeof value !== 'string')) return null;
       const quote = (value: string) => `"${value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')}"`;
-      const fields = list.map(([key, value]) => `<input type="hidden" name=${quote(key)} value=${quote(value as string)}>`).join('');
+      // A field of another kind named _charset_ is not one the browser fills in.
+      const fields = list.map(([key, value]) => `<input type=${named || key.toLowerCase() !== '_charset_' ? 'hidden' : 'text hidden'} name=${quote(key)} value=${quote(value as string)}>`).join('');
       const copied = `<form method="post" action=${quote(url)} enctype=${quote(encoding)} accept-charset=${quote(charset)}>${fields}</form>`;
       // A field named "submit" hides the form's own.
       const copy = `<!doctype html><title></title>${copied}<script>HTMLFormElement.prototype.submit.call(document.forms[0]);</script>`;
       return JSON.stringify(copy).length + JSON.stringify(url).length < CHUNK_CHARS ? { url, copy } : null;
     }
-    const encode = encoderFor(charset);
     // A line break alone (a textarea's, a hidden field's) is sent as CR LF.
     const text = (value: string) => encode(value.replace(/\r\n|\r|\n/g, '\r\n'));
     if (encoding === 'multipart/form-data') {
@@ -241,7 +222,7 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
   /** Posts the form, once, into its window. */
   function send(sending: Sending, activated: boolean) {
     // With no tap of late the window is blocked, and nothing is sent.
-    if (!activated && !channel.mayOpen()) return;
+    if (!channel.opening(activated)) return;
     // The app shows it only where the other site's address is one the app opens.
     if ('copy' in sending) return channel.post({ kind: 'answer', id: newId(), state: 'post', url: sending.url, html: sending.copy });
     const { url, body, type } = sending;

@@ -41,6 +41,7 @@ export function install(win: Window & typeof globalThis, portalOrigin: string): 
       if (taken.has(w.document)) return;
       taken.add(w.document);
       printer.watch(w);
+      channel.watch(w);
       const defer = deferrer(w);
       const frameFiles = catchFiles(w, channel, defer);
       catchWindows(w, channel, frameFiles, printer);
