@@ -287,7 +287,7 @@ describe("a form's window", () => {
 
     const piece = 'x'.repeat(1_000_000);
     answer('p2', 'waiting');
-    for (let i = 0; i < 21; i++) answer('p2', 'part', at, piece);
+    for (let i = 0; i < 27; i++) answer('p2', 'part', at, piece);
     answer('p2', 'page', at, piece);
     expect(windowSources()).toEqual([`${at} (as it came)`, at]);
   });
@@ -296,16 +296,16 @@ describe("a form's window", () => {
     renderPortal();
     const at = `${PORTAL}/Modules.php?modname=Grades/GradeBook.php`;
     const piece = 'x'.repeat(1_000_000);
-    for (const id of ['g1', 'g2', 'g3']) for (let i = 0; i < 6; i++) answer(id, 'part', at, piece);
+    for (const id of ['g1', 'g2', 'g3']) for (let i = 0; i < 7; i++) answer(id, 'part', at, piece);
     // Others begun meanwhile and never ended, and one that ends.
     for (let n = 0; n < 9; n++) answer(`h${n}`, 'part', at, 'y');
     answer('p3', 'part', at, 'A');
     answer('p3', 'page', at, 'B');
     expect(windowWebViews().map((view) => view.props.newSource.html)).toEqual(['AB']);
     advance(61_000);
-    for (let i = 0; i < 5; i++) answer('p4', 'part', at, piece);
+    for (let i = 0; i < 6; i++) answer('p4', 'part', at, piece);
     answer('p4', 'page', at, 'end');
-    expect(windowWebViews().at(-1)!.props.newSource.html).toHaveLength(5_000_003);
+    expect(windowWebViews().at(-1)!.props.newSource.html).toHaveLength(6_000_003);
     // One whose pieces stop for an answer's time and then come after all is never shown cut short.
     answer('p5', 'part', at, 'HEAD');
     advance(61_000);

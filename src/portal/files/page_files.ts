@@ -17,6 +17,7 @@ import {
   fileTypeOf,
   MAX_FILE_BYTES,
   MAX_MESSAGE_CHARS,
+  MAX_PAGE_CHARS,
   MAX_PRINT_CHARS,
   MESSAGE_TAG as TAG,
   NOT_SENT_REASONS,
@@ -400,7 +401,7 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
     whole.at = now();
     if (whole.dropped) return;
     const pending = [...pages.values()].reduce((n, p) => n + p.chars, 0) + (m.state === 'page' ? whole.chars : 0) + m.html.length;
-    if (pending > MAX_PRINT_CHARS) {
+    if (pending > MAX_PAGE_CHARS) {
       Object.assign(whole, { pieces: [], chars: 0, dropped: true });
       // Not to be shown whole: the window loads its address instead, a GET.
       return page.answer({ ...m, state: 'load', html: '' });

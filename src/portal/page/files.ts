@@ -2,7 +2,7 @@
 // over as blob: or data: addresses, which Android's download manager cannot
 // fetch. They are caught where the page hands them over and sent to the app;
 // an HTML blob the page opens is shown as a page instead.
-import { baseType, MAX_FILE_BYTES, MAX_PRINT_CHARS } from './page_protocol';
+import { baseType, MAX_FILE_BYTES, MAX_PAGE_CHARS } from './page_protocol';
 import { type Channel, newId } from './channel';
 import type { Defer } from './defer';
 import { decodeHtml } from './text';
@@ -74,7 +74,7 @@ export function catchFiles(win: Window & typeof globalThis, channel: Channel, de
       // its relative links are); with no tap of late, the page goes there itself, as before.
       if (as === 'window' && channel.opening(activated)) {
         const html = decodeHtml(win, new Uint8Array(await blob.arrayBuffer()), blob.type);
-        if (html.length <= MAX_PRINT_CHARS) return channel.page(newId(), win.location.href, html);
+        if (html.length <= MAX_PAGE_CHARS) return channel.page(newId(), win.location.href, html);
       }
       const url = win.URL.createObjectURL(blob);
       win.setTimeout(() => win.URL.revokeObjectURL(url), SHOW_MS);

@@ -5,7 +5,7 @@
 // shows that window above the portal: a file goes to the app, which opens it;
 // a page is shown there at its own address. Files of the portal's the web view
 // was to download, which the app asks for, come back the same way.
-import { ANSWER_MS, type AnswerMessage, baseType, CHUNK_CHARS, MAX_FILE_BYTES, MAX_PRINT_CHARS, type NotSentMessage, type PageHandle } from './page_protocol';
+import { ANSWER_MS, type AnswerMessage, baseType, CHUNK_CHARS, MAX_FILE_BYTES, type NotSentMessage, type PageHandle } from './page_protocol';
 import { nameInAddress, readDisposition } from '../files/server_file';
 import { type Channel, newId } from './channel';
 import type { Defer } from './defer';
@@ -291,19 +291,15 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
           if (!response.ok || (html && !attachment && !form)) return notSent('notFile', '', response.status);
           const blob = await within(response, form?.alive);
           if (blob === null) return asked ? notSent('manager', response.url) : notSent('tooLarge');
-          return { blob, name: name || nameInAddress(response.url), page: false };
+          return { blob, name: name || nameInAddress(response.url) };
         }
         // The page, where the server's redirects ended too (the sign-in page, a
         // post/redirect/get result): shown at its own address, as it came, once.
         const bytes = await within(response, form.alive);
         if (bytes === null) return notSent('tooLarge');
         const text = decodeHtml(win, new Uint8Array(await bytes.arrayBuffer()), type);
-        if (text.length <= MAX_PRINT_CHARS) return form.page(response.url, text).then((): typeof SHOWN => SHOWN);
-        // Longer than the app takes: shown from a blob: of the portal's in the page itself, its addresses still the server's.
-        const head = /^(\s|<!--[^]*?-->|<\?[^>]*>)*(<!doctype[^>]*>)?/i.exec(text.slice(0, 2048));
-        const at = head?.[0].length ?? 0;
-        const base = `<base href="${response.url.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
-        return { blob: new Blob([text.slice(0, at), base, text.slice(at)], { type: 'text/html;charset=utf-8' }), name: '', page: true };
+        // Within the cap on its bytes, so on its characters too (the app's on a page's pieces).
+        return form.page(response.url, text).then((): typeof SHOWN => SHOWN);
       })
       // No answer it can read (no network, a sign-in on another site the form was
       // sent on to): the window's own address, a GET, shows what the server says;
@@ -320,7 +316,7 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
       // A file or nothing to show: the window the form opened closes, as a browser's tab for a download does.
       if (answered === SHOWN) return;
       if (form) form.window('done');
-      if (answered) channel.enqueue(async () => files.deliver(answered.blob, answered.name, activated, answered.page ? 'page' : 'file'));
+      if (answered) channel.enqueue(async () => files.deliver(answered.blob, answered.name, activated, 'file'));
     });
   }
 

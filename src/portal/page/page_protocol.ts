@@ -91,7 +91,7 @@ export type NotSentMessage = {
  * A form posted into a new window, as that window goes: 'waiting' as it is
  * sent; then 'page', its answer page (`html`, decoded) to show at its own
  * address `url`, after as many 'part' messages as it is long (each a piece of
- * it, in order: the whole is within MAX_PRINT_CHARS); 'load', an address to
+ * it, in order: the whole is within MAX_PAGE_CHARS); 'load', an address to
  * load there by GET (the answer could not be read); 'late', no answer within
  * ANSWER_MS; or 'done', the answer was a file (or not to be shown), and the
  * window has nothing to show. A form posted into a new window to another site
@@ -187,6 +187,8 @@ const NEWER_IN_FAMILY: Readonly<Record<string, readonly string[]>> = {
 
 /** The largest document a page may send to be printed, in characters (pictures inlined). */
 export const MAX_PRINT_CHARS = 20 * 1024 * 1024;
+/** A window's page, in characters: one within the cap on a form's answer in bytes is within it. */
+export const MAX_PAGE_CHARS = MAX_FILE_BYTES;
 
 // Invisible characters (controls, bidi embeddings, overrides and isolates,
 // zero-width and line/paragraph separators, the soft hyphen): one rule with
