@@ -705,7 +705,8 @@ ${form('hebrew', 'accept-charset="ISO-8859-8"', text)}
     const windows = async () => (await sent(slow)).filter((m) => m.kind === 'answer' && m.state === 'waiting').length;
     // The page's own submit in a later task; resolved once it has been made.
     const submitted = () => slow.evaluate(() => new Promise((done) => setTimeout(() => done(document.forms.report.submit()))));
-    const tapAside = () => slow.mouse.click(5, 400);
+    // A tap that opens nothing: into the comment box.
+    const tapAside = () => slow.click('textarea[name="comment"]');
     await slow.goto(`${ORIGIN}/students`);
     await slow.click('#create');
     await until(slow, (m) => m.kind === 'answer' && m.state === 'waiting');
