@@ -395,12 +395,13 @@ export function createPageMessageHandler(page: PageSide, now: () => number = () 
       if (m.state !== 'waiting') pages.delete(m.id);
       return page.answer(m as WindowAnswer);
     }
-    const whole = known ?? { pieces: [], chars: 0, at: now(), dropped: false };
-    pages.set(m.id, whole);
-    if (m.state === 'page') pages.delete(m.id);
+    const whole = known ?? { pieces: [], chars: 0, at: 0, dropped: false };
     whole.at = now();
+    // All pieces held, this page's so far among them, and this one.
+    const pending = [...pages.values()].reduce((n, p) => n + p.chars, 0) + m.html.length;
+    if (m.state === 'page') pages.delete(m.id);
+    else pages.set(m.id, whole);
     if (whole.dropped) return;
-    const pending = [...pages.values()].reduce((n, p) => n + p.chars, 0) + (m.state === 'page' ? whole.chars : 0) + m.html.length;
     if (pending > MAX_PAGE_CHARS) {
       Object.assign(whole, { pieces: [], chars: 0, dropped: true });
       // Not to be shown whole: the window loads its address instead, a GET.

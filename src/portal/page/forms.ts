@@ -336,6 +336,11 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
     const url = newWindowPost(form, submitter);
     return url === null ? null : prepare(form, submitter, url);
   };
+  /** Whether the script sends it, read without encoding it: not a form with a file field for another site, the browser's as before. */
+  const taken = (form: HTMLFormElement, submitter: Submitter) => {
+    const url = newWindowPost(form, submitter);
+    return url !== null && (new URL(url).origin === own || entries(form, submitter).every(([, value]) => typeof value === 'string'));
+  };
   const onSubmit = (event: Event) => {
     const form = event.target;
     const submitter = ((event as SubmitEvent).submitter ?? null) as Submitter;
@@ -346,7 +351,7 @@ export function catchForms(win: Window & typeof globalThis, channel: Channel, fi
       if (after) atSubmit.set(event, sendingNow(form, submitter));
       return;
     }
-    if (sendingNow(form, submitter) === null) {
+    if (!taken(form, submitter)) {
       // Sent by the browser, once the page's own handlers have all had their say.
       win.setTimeout(() => event.defaultPrevented || posting(form, submitter));
       return;
